@@ -1,0 +1,81 @@
+// Draws the app icon (a white sail over waves on the brand gradient) into assets/icon.png.
+// Run: node scripts/make-icon.mjs
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 1024;
+const px = Buffer.alloc(SIZE * SIZE * 4);
+
+const lerp = (a, b, t) => a + (b - a) * t;
+const start = [0x0a, 0x6c, 0xff];
+const end = [0x00, 0xc2, 0xff];
+
+function inSail(x, y) {
+  // A triangle sail leaning on a mast.
+  const mastX = 540;
+  if (y < 220 || y > 640) return false;
+  const t = (y - 220) / 420;
+  return x >= lerp(mastX - 10, mastX - 300, t) && x <= mastX;
+}
+function inSmallSail(x, y) {
+  if (y < 320 || y > 640) return false;
+  const t = (y - 320) / 320;
+  return x >= 570 && x <= lerp(580, 760, t);
+}
+function inHull(x, y) {
+  if (y < 670 || y > 740) return false;
+  const t = (y - 670) / 70;
+  return x >= lerp(250, 330, t) && x <= lerp(800, 720, t);
+}
+function inWave(x, y) {
+  const w = 800 + Math.sin(x / 60) * 18;
+  return y >= w && y <= w + 26 && x > 170 && x < 854;
+}
+
+for (let y = 0; y < SIZE; y++) {
+  for (let x = 0; x < SIZE; x++) {
+    const i = (y * SIZE + x) * 4;
+    const t = (x + y) / (2 * SIZE);
+    let rgb = [lerp(start[0], end[0], t), lerp(start[1], end[1], t), lerp(start[2], end[2], t)];
+    if (inSail(x, y) || inSmallSail(x, y) || inHull(x, y)) rgb = [255, 255, 255];
+    else if (inWave(x, y)) rgb = [220, 240, 255];
+    px[i] = rgb[0];
+    px[i + 1] = rgb[1];
+    px[i + 2] = rgb[2];
+    px[i + 3] = 255;
+  }
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+const ihdr = Buffer.alloc(13);
+ihdr.writeUInt32BE(SIZE, 0);
+ihdr.writeUInt32BE(SIZE, 4);
+ihdr[8] = 8;
+ihdr[9] = 6;
+const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
+for (let y = 0; y < SIZE; y++) px.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', ihdr),
+  chunk('IDAT', deflateSync(raw, { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+writeFileSync(new URL('../assets/icon.png', import.meta.url), png);
+console.log(`assets/icon.png: ${png.length} bytes`);

@@ -1,0 +1,1 @@
+console.log('岚舟 backend: arrives with the next step.');
