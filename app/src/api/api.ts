@@ -1,0 +1,209 @@
+import { serviceOrigin } from '../config';
+import { isJsonObject, RecordParseError } from './json';
+import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
+import { ServiceItem, UserAccount } from './users';
+import { RealNumber, writeJson } from './wire_json';
+import type { WireBody } from './wire_json';
+
+/** A failure of the service client; `message` is ready to show to the user. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export type ApiOptions = {
+  /** A request with no complete answer by then fails like a lost connection. */
+  timeoutMs?: number;
+};
+
+export type SendOptions = {
+  body?: WireBody;
+  query?: Readonly<Record<string, string>>;
+};
+
+const networkFailure = '网络连接失败，请检查网络';
+const sessionExpired = '登录已过期，请重新登录';
+
+function startDetached(callback: () => unknown): void {
+  try {
+    const result = callback();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // the failing request still reports the expired session
+  }
+}
+
+function listOf<T>(answer: unknown, fromJson: (json: unknown) => T, what: string): T[] {
+  if (!Array.isArray(answer)) throw new RecordParseError(`${what}: expected a JSON array`);
+  return answer.map((element: unknown) => fromJson(element));
+}
+
+export class Api {
+  /** Bearer token of the signed-in user. */
+  token: string | null = null;
+  /** Run (not awaited) when a request sent with the current token is answered with 401. */
+  onUnauthorized: (() => unknown) | null = null;
+
+  private readonly timeoutMs: number;
+
+  constructor(options: ApiOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+  }
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== null) headers.Authorization = 'Bearer ' + this.token;
+    return headers;
+  }
+
+  /** One request to the API; resolves to the decoded JSON answer or fails with ApiException. */
+  async _send(method: string, path: string, { body, query }: SendOptions = {}): Promise<unknown> {
+    const sentToken = this.token;
+    const headers = this._headers;
+    const isPost = method === 'POST';
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let status: number;
+    let bytes: Uint8Array;
+    try {
+      const url = new URL(serviceOrigin() + '/api' + path);
+      if (query) url.search = new URLSearchParams(query).toString();
+      const response = await fetch(url.toString(), {
+        method: isPost ? 'POST' : 'GET',
+        headers,
+        body: isPost ? writeJson(body ?? {}) : undefined,
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+      status = response.status;
+      // A browser hides a redirect it did not follow behind status 0: nothing usable arrived.
+      if (status === 0 || response.type === 'opaqueredirect') throw new Error('opaque redirect');
+      if (status === 401) {
+        response.body?.cancel().catch(() => undefined);
+        bytes = new Uint8Array(0);
+      } else {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      }
+    } catch {
+      throw new ApiException(networkFailure);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (status === 401) {
+      const callback = this.onUnauthorized;
+      // A request made before the current sign-in must not sign the new session out.
+      if (callback && sentToken !== null && sentToken === this.token) startDetached(callback);
+      throw new ApiException(sessionExpired);
+    }
+
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new ApiException(`服务器返回异常 (${status})`);
+    }
+    if (status < 400) return value;
+    if (isJsonObject(value) && value.error !== undefined && value.error !== null) {
+      throw new ApiException(typeof value.error === 'string' ? value.error : `请求失败 (${status})`);
+    }
+    throw new ApiException(`请求失败 (${status})`);
+  }
+
+  /** Takes the token of a sign-in answer and returns its user. */
+  private _signedIn(answer: unknown): UserAccount {
+    if (!isJsonObject(answer)) throw new RecordParseError('sign-in answer: expected a JSON object');
+    const token = answer.token ?? null;
+    if (token !== null && typeof token !== 'string') {
+      throw new RecordParseError('sign-in answer: "token" must be a text');
+    }
+    this.token = token;
+    return UserAccount.fromJson(answer.user);
+  }
+
+  async login(username: string, password: string): Promise<UserAccount> {
+    return this._signedIn(await this._send('POST', '/login', { body: { username, password } }));
+  }
+
+  async register(
+    username: string,
+    password: string,
+    real_name: string,
+    user_type: number,
+    phone: string,
+  ): Promise<UserAccount> {
+    const body = { username, password, real_name, user_type, skill_tag: '', phone };
+    return this._signedIn(await this._send('POST', '/register', { body }));
+  }
+
+  async me(): Promise<UserAccount> {
+    return UserAccount.fromJson(await this._send('GET', '/me'));
+  }
+
+  async heartbeat(): Promise<void> {
+    await this._send('POST', '/heartbeat');
+  }
+
+  async services(mine: boolean): Promise<ServiceItem[]> {
+    const answer = await this._send('GET', '/services', mine ? { query: { mine: '1' } } : {});
+    return listOf(answer, ServiceItem.fromJson, 'services');
+  }
+
+  async publishService(
+    title: string,
+    service_desc: string,
+    price: number,
+    service_type: string,
+    sub_category: string,
+    tags: readonly string[],
+  ): Promise<void> {
+    const body = { title, service_desc, price: new RealNumber(price), service_type, sub_category, tags };
+    await this._send('POST', '/services', { body });
+  }
+
+  async createOrder(service_id: number): Promise<void> {
+    await this._send('POST', '/orders', { body: { service_id } });
+  }
+
+  async orders(): Promise<OrderItem[]> {
+    return listOf(await this._send('GET', '/orders'), OrderItem.fromJson, 'orders');
+  }
+
+  async projects(): Promise<ProjectItem[]> {
+    return listOf(await this._send('GET', '/projects'), ProjectItem.fromJson, 'projects');
+  }
+
+  async joinProject(project_id: number): Promise<void> {
+    await this._send('POST', '/projects/join', { body: { project_id, role: '成员' } });
+  }
+
+  async conversations(): Promise<Conversation[]> {
+    return listOf(await this._send('GET', '/conversations'), Conversation.fromJson, 'conversations');
+  }
+
+  async history(peer_id: number): Promise<ChatMessage[]> {
+    const answer = await this._send('GET', '/history', { query: { peer_id: String(peer_id) } });
+    return listOf(answer, ChatMessage.fromJson, 'history');
+  }
+
+  async send(receiver_id: number, content: string): Promise<void> {
+    await this._send('POST', '/send', { body: { receiver_id, content } });
+  }
+
+  async markRead(peer_id: number): Promise<void> {
+    await this._send('POST', '/read', { body: { peer_id } });
+  }
+
+  async usersByIds(ids: readonly number[]): Promise<UserAccount[]> {
+    if (ids.length === 0) return [];
+    const answer = await this._send('GET', '/users', { query: { ids: ids.map(String).join(',') } });
+    return listOf(answer, UserAccount.fromJson, 'users');
+  }
+
+  async userByUsername(username: string): Promise<UserAccount | null> {
+    const answer = await this._send('GET', '/users', { query: { username } });
+    return listOf(answer, UserAccount.fromJson, 'users')[0] ?? null;
+  }
+}

@@ -1,0 +1,9 @@
+export { Api, ApiException } from './api';
+export type { ApiOptions, SendOptions } from './api';
+export { Members, RecordParseError, isJsonObject } from './json';
+export type { JsonObject } from './json';
+export { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
+export { ServiceItem, UserAccount } from './users';
+export type { UserAccountJson } from './users';
+export { RealNumber, writeJson } from './wire_json';
+export type { WireBody, WireValue } from './wire_json';

@@ -1,0 +1,106 @@
+import { serviceOrigin } from '../config';
+import { Members } from './json';
+
+/** What the session store keeps of a user; members in this order. */
+export type UserAccountJson = {
+  id: number;
+  username: string;
+  real_name: string;
+  user_type: number;
+  skill_tag: string;
+  phone: string;
+  avatar: string | null;
+};
+
+export class UserAccount {
+  private constructor(
+    readonly id: number,
+    readonly username: string,
+    readonly real_name: string,
+    /** 1 = skill provider, anything else = ordinary customer. */
+    readonly user_type: number,
+    readonly skill_tag: string,
+    readonly phone: string,
+    readonly avatar: string | null,
+    readonly online: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): UserAccount {
+    const m = Members.of(json, 'UserAccount');
+    const id = m.requiredInt('id');
+    const username = m.text('username', '');
+    // Falls back to the raw member, so a missing username gives "用户" rather than "".
+    const rawUsername = m.raw('username');
+    const real_name = m.text('real_name', typeof rawUsername === 'string' ? rawUsername : '用户');
+    const user_type = m.optionalInt('user_type', 0);
+    const skill_tag = m.text('skill_tag', '');
+    const phone = m.text('phone', '');
+    const avatar = m.optionalText('avatar');
+    const online = m.flag('online');
+    m.checkOptionalNumber('last_seen');
+    return new UserAccount(id, username, real_name, user_type, skill_tag, phone, avatar, online);
+  }
+
+  toJson(): UserAccountJson {
+    return {
+      id: this.id,
+      username: this.username,
+      real_name: this.real_name,
+      user_type: this.user_type,
+      skill_tag: this.skill_tag,
+      phone: this.phone,
+      avatar: this.avatar,
+    };
+  }
+
+  get displayName(): string {
+    return this.real_name !== '' ? this.real_name : this.username;
+  }
+}
+
+export class ServiceItem {
+  private constructor(
+    readonly id: number,
+    /** The seller. */
+    readonly user_id: number,
+    readonly seller_name: string,
+    readonly online: boolean,
+    readonly title: string,
+    readonly service_desc: string,
+    /** Yuan. */
+    readonly price: number,
+    readonly service_type: string,
+    readonly sub_category: string,
+    readonly tags: readonly string[],
+    /** An absolute URL or a path relative to the service origin. */
+    readonly cover: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ServiceItem {
+    const m = Members.of(json, 'ServiceItem');
+    return new ServiceItem(
+      m.requiredInt('id'),
+      m.requiredInt('user_id'),
+      m.text('seller_name', '用户'),
+      m.flag('online'),
+      m.text('title', ''),
+      m.text('service_desc', ''),
+      m.real('price', 0),
+      m.text('service_type', ''),
+      m.text('sub_category', ''),
+      m.textList('tags'),
+      m.text('cover', ''),
+    );
+  }
+
+  /** "" when there is no picture. */
+  get coverUrl(): string {
+    if (this.cover === '') return '';
+    if (this.cover.startsWith('http')) return this.cover;
+    return serviceOrigin() + '/' + this.cover;
+  }
+}
