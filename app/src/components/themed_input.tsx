@@ -1,0 +1,47 @@
+import { forwardRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { inputLook } from '../theme';
+
+export type ThemedInputProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
+
+/**
+ * The app's text field: grey fill, radius 14, no line until focused, then a 1.6 px brand-blue
+ * line. Error and disabled states keep paper's defaults.
+ */
+export const ThemedInput = forwardRef<NativeTextInput, ThemedInputProps>(function ThemedInput(
+  { style, outlineStyle, contentStyle, onFocus, onBlur, error, disabled, ...rest },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const plain = !error && !disabled;
+  const outline = plain
+    ? focused
+      ? { borderRadius: inputLook.radius, borderWidth: inputLook.focusedWidth, borderColor: inputLook.focusedColor }
+      : { borderRadius: inputLook.radius, borderWidth: 0 }
+    : { borderRadius: inputLook.radius };
+  return (
+    <TextInput
+      ref={ref as ComponentProps<typeof TextInput>['ref']}
+      {...rest}
+      mode="outlined"
+      error={error}
+      disabled={disabled}
+      dense={false}
+      outlineColor="transparent"
+      activeOutlineColor={inputLook.focusedColor}
+      style={[{ backgroundColor: inputLook.fill }, style]}
+      outlineStyle={[outline, outlineStyle]}
+      contentStyle={[{ paddingHorizontal: inputLook.paddingHorizontal }, contentStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+});
