@@ -1,0 +1,170 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useRef } from 'react';
+import { Linking } from 'react-native';
+import { Button } from 'react-native-paper';
+import { setServiceOrigin } from '../config';
+import { renderScreen } from '../../test/render';
+import { _isNewer, useUpdateCheck } from './update_check';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin = '';
+let handler: Handler = (_req, res) => res.end('{}');
+let seen: { url: string; authorization: string | undefined }[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    handler(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setServiceOrigin(origin);
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(() => {
+  jest.clearAllMocks();
+  seen = [];
+});
+afterEach(() => jest.restoreAllMocks());
+
+const json = (body: unknown, status = 200): Handler => (_req, res) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+};
+
+let pending: Promise<void> = Promise.resolve();
+
+function Probe({ limitMs }: { limitMs?: number }) {
+  const { _checkUpdate, dialogs } = useUpdateCheck({ limitMs });
+  const run = useRef(_checkUpdate);
+  run.current = _checkUpdate;
+  return (
+    <>
+      <Button onPress={() => (pending = run.current(true))}>manual</Button>
+      <Button onPress={() => (pending = run.current(false))}>auto</Button>
+      {dialogs}
+    </>
+  );
+}
+
+async function check(mode: 'manual' | 'auto', limitMs?: number) {
+  renderScreen(<Probe limitMs={limitMs} />);
+  fireEvent.press(screen.getByText(mode));
+  await act(() => pending);
+}
+
+describe('_isNewer against 1.0.2', () => {
+  test.each([
+    ['1.0.10', true],
+    ['1.0.3', true],
+    ['1.1', true],
+    ['2', true],
+    ['1.0.2', false],
+    ['1.0', false],
+    ['1.0.1', false],
+    ['0.9.9', false],
+    ['v1.0.3', false],
+    ['1.0.2.9', false],
+    ['1.0.3-beta', false],
+    ['', false],
+    ['1..3', true],
+  ])('%j → %s', (latest, newer) => {
+    expect(_isNewer(latest)).toBe(newer);
+  });
+});
+
+const upToDate = '已是最新版本';
+
+describe('manifest answers', () => {
+  test.each<[string, Handler, string | null, string | null]>([
+    // name, answer, what a manual check shows, what the check at start shows
+    ['a newer version', json({ version: '1.0.3', notes: '修复若干问题' }), '发现新版本 1.0.3', '发现新版本 1.0.3'],
+    ['the same version', json({ version: '1.0.2' }), upToDate, null],
+    ['no version member', json({ notes: 'x' }), upToDate, null],
+    ['a 404', json({ version: '9.0.0' }, 404), '暂未获取到更新信息', null],
+    ['a body that is not JSON', json('<html>oops</html>'), '检查更新失败，请稍后再试', null],
+    ['a manifest that is not an object', json('[1,2]'), '检查更新失败，请稍后再试', null],
+    ['a version given as a number', json({ version: 2 }), '检查更新失败，请稍后再试', null],
+  ])('%s', async (_name, answer, manualShows, autoShows) => {
+    handler = answer;
+    await check('manual');
+    if (manualShows) expect(screen.getByText(manualShows)).toBeOnTheScreen();
+    screen.unmount();
+
+    await check('auto');
+    for (const text of [upToDate, '暂未获取到更新信息', '检查更新失败，请稍后再试']) {
+      if (text !== autoShows) expect(screen.queryByText(text)).toBeNull();
+    }
+    if (autoShows) expect(screen.getByText(autoShows)).toBeOnTheScreen();
+    else expect(screen.queryByText(/发现新版本/)).toBeNull();
+    screen.unmount();
+
+    expect(seen.map((s) => s.url)).toEqual(['/app/version.json', '/app/version.json']);
+    expect(seen.every((s) => s.authorization === undefined)).toBe(true);
+  });
+
+  test('no answer within the limit is a failure', async () => {
+    handler = () => undefined; // never answers
+    await check('manual', 150);
+    expect(screen.getByText('检查更新失败，请稍后再试')).toBeOnTheScreen();
+  });
+
+  test('the up-to-date dialog names the current version and closes with 好的', async () => {
+    handler = json({ version: '1.0.2' });
+    await check('manual');
+    expect(screen.getByText('当前版本 1.0.2，无需更新。')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('好的'));
+    expect(screen.queryByText(upToDate)).toBeNull();
+  });
+
+  test('the new-version dialog shows the notes, or 新版本上线 without them, above the current version', async () => {
+    handler = json({ version: '1.1.0', notes: '更快了' });
+    await check('manual');
+    expect(screen.getByText('更快了\n\n当前版本 1.0.2')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('下次再说'));
+    expect(screen.queryByText('发现新版本 1.1.0')).toBeNull();
+    screen.unmount();
+
+    handler = json({ version: '1.1.0' });
+    await check('manual');
+    expect(screen.getByText('新版本上线\n\n当前版本 1.0.2')).toBeOnTheScreen();
+  });
+});
+
+describe('the download step', () => {
+  test.each<[string, unknown, 'ok' | 'reject', string, boolean]>([
+    // name, url member, what the opener does, address asked for, opened
+    ['no url member opens the service download page', undefined, 'ok', '/app', true],
+    ['an https address is opened', 'https://dl.example.test/lanzhou.apk', 'ok', 'https://dl.example.test/lanzhou.apk', true],
+    ['an opener that fails', 'https://dl.example.test/x', 'reject', 'https://dl.example.test/x', false],
+    ['an address of another scheme is not opened', 'javascript:alert(1)', 'ok', 'javascript:alert(1)', false],
+  ])('%s', async (_name, url, opener, address, opened) => {
+    const open = jest.spyOn(Linking, 'openURL');
+    if (opener === 'ok') open.mockResolvedValue(true);
+    else open.mockRejectedValue(new Error('no browser'));
+    handler = json({ version: '1.0.3', url });
+    await check('manual');
+    await act(async () => {
+      fireEvent.press(screen.getByText('去下载'));
+    });
+    const expected = address.startsWith('/') ? origin + address : address;
+    if (address.startsWith('javascript:')) expect(open).not.toHaveBeenCalled();
+    else expect(open).toHaveBeenCalledWith(expected);
+    if (opened) {
+      // the dialog stays until the user closes it
+      expect(screen.getByText('发现新版本 1.0.3')).toBeOnTheScreen();
+      expect(screen.queryByText(/请用浏览器打开下载页/)).toBeNull();
+    } else {
+      expect(screen.queryByText('发现新版本 1.0.3')).toBeNull();
+      expect(screen.getByText('请用浏览器打开下载页：' + expected)).toBeOnTheScreen();
+    }
+  });
+});

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Linking } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useNotice } from '../components/notice';
+import { serviceOrigin } from '../config';
+
+export const APP_VERSION = '1.0.2';
+export const UPDATE_LIMIT_MS = 8000;
+
+/** True when `latest` is above the app's version; only the first three dot-separated parts count. */
+export function _isNewer(latest: string): boolean {
+  const parse = (v: string) => v.split('.').map((p) => (/^[+-]?\d+$/.test(p) ? parseInt(p, 10) : 0));
+  const a = parse(latest);
+  const b = parse(APP_VERSION);
+  for (let i = 0; i < 3; i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+export type Manifest = { version: string; notes: string; url: unknown };
+
+class ManifestError extends Error {}
+
+function textMember(json: Record<string, unknown>, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new ManifestError(`manifest member ${key} is not text`);
+  return value;
+}
+
+export function readManifest(json: unknown): Manifest {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new ManifestError('manifest is not an object');
+  const record = json as Record<string, unknown>;
+  return { version: textMember(record, 'version', ''), notes: textMember(record, 'notes', '新版本上线'), url: record.url };
+}
+
+/** The download page named by the manifest, or the service's own page; nothing when the member is not text. */
+export function downloadUrl(manifest: Manifest): string | null {
+  if (manifest.url === undefined || manifest.url === null) return serviceOrigin() + '/app';
+  return typeof manifest.url === 'string' ? manifest.url : null;
+}
+
+/** Opens a web address in the browser; anything but http/https counts as a failure to open. */
+export async function openInBrowser(url: string): Promise<boolean> {
+  if (!/^https?:\/\/[^\s]+$/i.test(url)) return false;
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Outcome = { kind: 'unavailable' } | { kind: 'manifest'; manifest: Manifest };
+
+async function fetchManifest(limitMs: number): Promise<Outcome> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    const res = await fetch(serviceOrigin() + '/app/version.json', { signal: controller.signal });
+    if (res.status !== 200) return { kind: 'unavailable' };
+    const body = await res.text();
+    return { kind: 'manifest', manifest: readManifest(JSON.parse(body)) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type UpdateDialog = { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };
+
+export type UpdateCheck = {
+  _checkUpdate: (manual?: boolean) => Promise<void>;
+  /** The open dialogs; render them once inside the owner's view. */
+  dialogs: ReactNode;
+};
+
+export type UpdateCheckOptions = { limitMs?: number };
+
+/** The version check and its dialogs, owned by the gate. Overlapping checks each show their own answer. */
+export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions = {}): UpdateCheck {
+  const notify = useNotice();
+  const [open, setOpen] = useState<UpdateDialog[]>([]);
+  const mounted = useRef(true);
+  const nextId = useRef(1);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const close = useCallback((id: number) => setOpen((list) => list.filter((d) => d.id !== id)), []);
+
+  const _checkUpdate = useCallback(
+    async (manual = false) => {
+      try {
+        const outcome = await fetchManifest(limitMs);
+        if (outcome.kind === 'unavailable') {
+          if (manual && mounted.current) notify('暂未获取到更新信息', 'error');
+          return;
+        }
+        const { manifest } = outcome;
+        const newer = _isNewer(manifest.version);
+        if (!newer && !manual) return;
+        if (!mounted.current) return;
+        const id = nextId.current++;
+        setOpen((list) => [...list, newer ? { id, kind: 'newer', manifest } : { id, kind: 'current' }]);
+      } catch {
+        if (manual && mounted.current) notify('检查更新失败，请稍后再试', 'error');
+      }
+    },
+    [limitMs, notify],
+  );
+
+  const download = useCallback(
+    async (id: number, manifest: Manifest) => {
+      const url = downloadUrl(manifest);
+      const opened = url !== null && (await openInBrowser(url));
+      if (opened || !mounted.current) return;
+      close(id);
+      notify('请用浏览器打开下载页：' + (url ?? serviceOrigin() + '/app'), 'error');
+    },
+    [close, notify],
+  );
+
+  const dialogs = (
+    <Portal>
+      {open.map((d) =>
+        d.kind === 'current' ? (
+          <Dialog key={d.id} visible onDismiss={() => close(d.id)} style={dialogStyle} testID="update-current">
+            <Dialog.Title>已是最新版本</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{`当前版本 ${APP_VERSION}，无需更新。`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => close(d.id)}>好的</Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : (
+          <Dialog key={d.id} visible onDismiss={() => close(d.id)} style={dialogStyle} testID="update-newer">
+            <Dialog.Title>{'发现新版本 ' + d.manifest.version}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => close(d.id)}>下次再说</Button>
+              <Button mode="contained" onPress={() => void download(d.id, d.manifest)}>
+                去下载
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ),
+      )}
+    </Portal>
+  );
+
+  return { _checkUpdate, dialogs };
+}
+
+const dialogStyle = { borderRadius: 20 };
