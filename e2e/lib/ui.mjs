@@ -1,0 +1,121 @@
+// What a user does on screen, expressed through the texts and placeholders they see.
+import assert from 'node:assert/strict';
+import { PASSWORD } from './api.mjs';
+
+export const POLL_CONVERSATIONS_MS = 5000;
+export const POLL_CHAT_MS = 4000;
+/** Time for one request and one redraw on top of a poll interval. */
+export const SLACK_MS = 3000;
+const DEFAULT_MS = 10000;
+
+export const BLUE = 'rgb(10, 108, 255)';
+export const RED = 'rgb(229, 72, 77)';
+
+/** The visible element whose whole text is `text` (the first one when several are visible). */
+export function text(page, value) {
+  return page.getByText(value, { exact: true }).filter({ visible: true }).first();
+}
+
+export async function see(page, value, timeout = DEFAULT_MS) {
+  await text(page, value).waitFor({ state: 'visible', timeout });
+}
+
+export async function seeNot(page, value, timeout = DEFAULT_MS) {
+  await page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+/** A text field, found by its placeholder (or its label when the field floats one). */
+export function field(page, hint) {
+  return page
+    .getByPlaceholder(hint, { exact: true })
+    .or(page.getByLabel(hint, { exact: true }))
+    .filter({ visible: true })
+    .first();
+}
+
+export async function fill(page, hint, value) {
+  const input = field(page, hint);
+  await input.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await input.fill(value);
+}
+
+/** A visible button by its label; `last` picks the later one when a label repeats (segment and submit). */
+export function button(page, label, { last = false } = {}) {
+  const all = page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+  return last ? all.last() : all.first();
+}
+
+export async function press(page, label, options) {
+  const b = button(page, label, options);
+  await b.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await b.click();
+}
+
+/** Taps the visible element showing exactly `value` (chips, tabs, rows). */
+export async function tap(page, value) {
+  const t = text(page, value);
+  await t.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await t.click();
+}
+
+/** The bottom navigation destination with this label. */
+export async function openTab(page, label) {
+  const tab = page
+    .getByRole('tab', { name: label, exact: true })
+    .or(page.getByRole('button', { name: label, exact: true }))
+    .filter({ visible: true })
+    .last();
+  await tab.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await tab.click();
+}
+
+/** The background colour of the snack bar that shows `value`. */
+export async function noticeColour(page, value) {
+  const t = text(page, value);
+  await t.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  return t.evaluate((el) => {
+    for (let node = el; node; node = node.parentElement) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg && bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') return bg;
+    }
+    return 'none';
+  });
+}
+
+export async function expectNotice(page, value, colour) {
+  assert.equal(await noticeColour(page, value), colour, `the notice "${value}" should be ${colour}`);
+}
+
+export async function openApp(page) {
+  await page.goto('/');
+}
+
+/** Registers through the login page's "注册" mode and waits for the home shell. */
+export async function registerInApp(page, { username, nickname = '', provider = false, password = PASSWORD }) {
+  await see(page, '让每一项技能都有价值');
+  await tap(page, '注册');
+  await fill(page, '账号', username);
+  await fill(page, '密码', password);
+  if (nickname) await fill(page, '昵称（选填）', nickname);
+  if (provider) await tap(page, '我是技能提供者（接单）');
+  await press(page, '注册并登录');
+  await waitForHome(page);
+}
+
+export async function loginInApp(page, { username, password = PASSWORD }) {
+  await see(page, '让每一项技能都有价值');
+  await fill(page, '账号', username);
+  await fill(page, '密码', password);
+  await press(page, '登录', { last: true });
+  await waitForHome(page);
+}
+
+/** The home shell is up once its bottom bar shows every destination. */
+export async function waitForHome(page, timeout = DEFAULT_MS) {
+  for (const label of ['服务', '共创', '消息', '我的']) await see(page, label, timeout);
+}
+
+export async function seeLoginPage(page, timeout = DEFAULT_MS) {
+  await see(page, '让每一项技能都有价值', timeout);
+  await field(page, '账号').waitFor({ state: 'visible', timeout });
+}
