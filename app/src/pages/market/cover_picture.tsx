@@ -1,0 +1,41 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { colors } from '../../theme/colors';
+
+type Props = {
+  url: string;
+  height: number;
+  /** Drawn on the pale blue box when the picture cannot be loaded. */
+  placeholder?: ReactNode;
+  style?: ViewStyle;
+};
+
+/** A service's cover: the network picture, or the pale blue placeholder when it fails. */
+export function CoverPicture({ url, height, placeholder, style }: Props) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={[{ height }, styles.box, style]}>
+      {failed ? (
+        <View testID="cover-placeholder" style={[StyleSheet.absoluteFill, styles.placeholder]}>
+          {placeholder}
+        </View>
+      ) : (
+        <Image
+          testID="cover-picture"
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', overflow: 'hidden' },
+  placeholder: { backgroundColor: colors.paleBlue, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,176 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Menu, TextInput } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ApiException } from '../../api';
+import { api } from '../../app_state';
+import { useNotice } from '../../components/notice';
+import { ThemedInput } from '../../components/themed_input';
+import { colors } from '../../theme/colors';
+import { SERVICE_TYPES } from './filter';
+import { parsePrice } from './price_input';
+import { splitTags } from './tags_input';
+import { useAlive } from './use_alive';
+
+type Props = {
+  /** Called once after a successful publish; not awaited. */
+  onPublished: () => unknown;
+  /** Closes the sheet this form is shown in. */
+  onClose: () => void;
+};
+
+/** The form that puts a new service on the market. */
+export function _PublishSheet({ onPublished, onClose }: Props) {
+  const notify = useNotice();
+  const alive = useAlive();
+  const [title, setTitle] = useState('');
+  const [desc, setDesc] = useState('');
+  const [price, setPrice] = useState('');
+  const [subCategory, setSubCategory] = useState('');
+  const [tags, setTags] = useState('');
+  const [serviceType, setServiceType] = useState<string>(SERVICE_TYPES[0]);
+  const [typeMenu, setTypeMenu] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const _submit = async () => {
+    const t = title.trim();
+    const d = desc.trim();
+    const p = parsePrice(price);
+    if (t === '' || d === '' || p === null) {
+      notify('标题、描述、价格都要填写哦', 'plain');
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.publishService(t, d, p, serviceType, subCategory.trim(), splitTags(tags));
+      if (!alive.current) return;
+      onClose();
+      notify('发布成功！你的服务已上架', 'success');
+      void Promise.resolve(onPublished()).catch(() => undefined);
+    } catch (e) {
+      if (!alive.current) return;
+      setBusy(false);
+      notify(e instanceof ApiException ? e.message : '出错了，请重试', 'error');
+    }
+  };
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="publish-sheet">
+      <Text style={styles.heading}>发布服务</Text>
+      <ThemedInput
+        value={title}
+        onChangeText={setTitle}
+        placeholder="服务标题，如：短视频剪辑与后期"
+        accessibilityLabel="服务标题"
+        keyboardType="default"
+      />
+      <ThemedInput
+        value={desc}
+        onChangeText={setDesc}
+        placeholder="服务描述：内容、交付时间、修改次数等"
+        accessibilityLabel="服务描述"
+        multiline
+        numberOfLines={3}
+        style={styles.multiline}
+      />
+      <View style={styles.row}>
+        <ThemedInput
+          value={price}
+          onChangeText={setPrice}
+          placeholder="价格（元）"
+          accessibilityLabel="价格（元）"
+          keyboardType="numeric"
+          left={<PriceIcon />}
+          style={styles.half}
+        />
+        <View style={styles.half}>
+          <Menu
+            visible={typeMenu}
+            onDismiss={() => setTypeMenu(false)}
+            anchorPosition="bottom"
+            anchor={
+              <Pressable
+                onPress={() => setTypeMenu(true)}
+                style={styles.dropdown}
+                accessibilityRole="button"
+                accessibilityLabel={'服务类型：' + serviceType}
+                testID="service-type"
+              >
+                <Text style={styles.dropdownText} numberOfLines={1}>
+                  {serviceType}
+                </Text>
+                <MaterialIcons name="arrow-drop-down" size={24} color={colors.black54} />
+              </Pressable>
+            }
+            style={styles.menu}
+          >
+            {SERVICE_TYPES.map((type) => (
+              <Menu.Item
+                key={type}
+                title={type}
+                titleStyle={styles.menuText}
+                onPress={() => {
+                  setServiceType(type);
+                  setTypeMenu(false);
+                }}
+              />
+            ))}
+          </Menu>
+        </View>
+      </View>
+      <View style={styles.row}>
+        <ThemedInput
+          value={subCategory}
+          onChangeText={setSubCategory}
+          placeholder="细分（选填），如：PPT制作"
+          accessibilityLabel="细分（选填）"
+          style={styles.half}
+        />
+        <ThemedInput value={tags} onChangeText={setTags} placeholder="标签，逗号分隔" accessibilityLabel="标签" style={styles.half} />
+      </View>
+      <Button
+        mode="contained"
+        onPress={busy ? undefined : _submit}
+        disabled={busy}
+        loading={busy}
+        labelStyle={busy ? styles.busyLabel : undefined}
+        style={[styles.submit, busy ? styles.submitBusy : null]}
+        contentStyle={styles.submitContent}
+        accessibilityLabel="发布上架"
+        testID="publish-submit"
+      >
+        {busy ? '' : '发布上架'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+function PriceIcon() {
+  return <TextInput.Icon icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />} />;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexShrink: 1, flexGrow: 0 },
+  content: { paddingHorizontal: 20, paddingTop: 6, paddingBottom: 8, gap: 12 },
+  heading: { fontSize: 19, fontWeight: '800', color: colors.black87, marginBottom: 2 },
+  multiline: { height: 100 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  dropdown: {
+    minHeight: 56,
+    marginTop: 6,
+    borderRadius: 14,
+    backgroundColor: colors.fill,
+    paddingLeft: 16,
+    paddingRight: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  dropdownText: { flex: 1, fontSize: 14, color: colors.black87 },
+  menu: { marginTop: 4 },
+  menuText: { fontSize: 13 },
+  submit: { marginTop: 4 },
+  submitBusy: { backgroundColor: 'rgba(10,108,255,0.55)' },
+  submitContent: { minHeight: 48 },
+  busyLabel: { color: colors.white },
+});

@@ -1,0 +1,72 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ServiceItem } from '../../api';
+import { AppCard } from '../../components/app_card';
+import { OnlineDot } from '../../components/online_dot';
+import { UserAvatar } from '../../components/user_avatar';
+import { formatAmount } from '../../lib/money';
+import { colors } from '../../theme/colors';
+import { CoverPicture } from './cover_picture';
+
+type Props = { item: ServiceItem; onTap: () => void };
+
+/** One service in the market list. */
+export function _ServiceCard({ item, onTap }: Props) {
+  const cover = item.coverUrl;
+  return (
+    <AppCard onPress={onTap} testID={`service-card-${item.id}`} accessibilityLabel={item.title} style={styles.card}>
+      <View style={styles.clip}>
+        {cover !== '' ? (
+          <CoverPicture
+            url={cover}
+            height={140}
+            placeholder={<MaterialIcons name="design-services" size={40} color={colors.brand} />}
+          />
+        ) : null}
+        <View style={styles.body}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {item.title}
+            </Text>
+            <Text style={styles.price}>{formatAmount(item.price)}</Text>
+          </View>
+          <Text style={styles.desc} numberOfLines={2} ellipsizeMode="tail">
+            {item.service_desc}
+          </Text>
+          <View style={styles.sellerRow}>
+            <UserAvatar name={item.seller_name} radius={11} />
+            <Text style={styles.seller} numberOfLines={1}>
+              {item.seller_name}
+            </Text>
+            {item.online ? <OnlineDot size={7} /> : null}
+            <View style={styles.gap} />
+            {item.tags.slice(0, 3).map((tag, i) => (
+              <View key={`${i}-${tag}`} style={styles.tag}>
+                <Text style={styles.tagText} numberOfLines={1}>
+                  {tag}
+                </Text>
+              </View>
+            ))}
+          </View>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+export const ServiceCard = _ServiceCard;
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginBottom: 12 },
+  clip: { borderRadius: 15, overflow: 'hidden' },
+  body: { padding: 14, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.black87 },
+  price: { color: colors.brand, fontSize: 17, fontWeight: '800' },
+  desc: { color: colors.black54, fontSize: 13, lineHeight: 13 * 1.4 },
+  sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  seller: { color: colors.black54, fontSize: 12, flexShrink: 1 },
+  gap: { flex: 1 },
+  tag: { backgroundColor: colors.paleBlue, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, flexShrink: 1 },
+  tagText: { color: colors.brand, fontSize: 10 },
+});
