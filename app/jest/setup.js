@@ -6,3 +6,13 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   createURL: (path) => `lanzhou://${path}`,
 }));
+// The secure store as an in-memory map, like the AsyncStorage mock (its own mock returns undefined).
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    isAvailableAsync: async () => true,
+    getItemAsync: async (key) => (items.has(key) ? items.get(key) : null),
+    setItemAsync: async (key, value) => void items.set(key, String(value)),
+    deleteItemAsync: async (key) => void items.delete(key),
+  };
+});

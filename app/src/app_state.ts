@@ -1,0 +1,40 @@
+// The objects shared by the whole app, created once when this module first loads.
+import { Api } from './api';
+import type { UserAccount } from './api';
+import { SessionStore } from './session_store';
+
+export type Listener<T> = (value: T) => void;
+
+/** A value whose listeners run whenever a different value (by identity) is set. */
+export class Observable<T> {
+  private readonly listeners = new Set<Listener<T>>();
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    if (value === this.current) return;
+    this.current = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  subscribe(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+}
+
+export const api = new Api();
+
+/** The signed-in user, or null. */
+export const session = new Observable<UserAccount | null>(null);
+
+/** Forgets the signed-in user everywhere; harmless when run again or with nobody signed in. */
+export async function signOut(): Promise<void> {
+  await SessionStore.clear();
+  api.token = null;
+  session.set(null);
+}
