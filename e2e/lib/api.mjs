@@ -55,3 +55,7 @@ export function createOrder(origin, token, service_id) {
 export function projects(origin, token) {
   return call(origin, 'GET', '/projects', { token });
 }
+
+export function history(origin, token, peer_id) {
+  return call(origin, 'GET', `/history?peer_id=${peer_id}`, { token });
+}

@@ -16,6 +16,11 @@ export function text(page, value) {
   return page.getByText(value, { exact: true }).filter({ visible: true }).first();
 }
 
+/** The last visible element showing `value`: the one on top when a sheet repeats a text of the page below. */
+export function topText(page, value) {
+  return page.getByText(value, { exact: true }).filter({ visible: true }).last();
+}
+
 export async function see(page, value, timeout = DEFAULT_MS) {
   await text(page, value).waitFor({ state: 'visible', timeout });
 }
@@ -97,7 +102,7 @@ export async function registerInApp(page, { username, nickname = '', provider = 
   await fill(page, '账号', username);
   await fill(page, '密码', password);
   if (nickname) await fill(page, '昵称（选填）', nickname);
-  if (provider) await tap(page, '我是技能提供者（接单）');
+  if (provider) await page.getByRole('switch', { name: '我是技能提供者（接单）' }).click();
   await press(page, '注册并登录');
   await waitForHome(page);
 }
@@ -119,3 +124,27 @@ export async function seeLoginPage(page, timeout = DEFAULT_MS) {
   await see(page, '让每一项技能都有价值', timeout);
   await field(page, '账号').waitFor({ state: 'visible', timeout });
 }
+
+/** Leaves a pushed page (the chat) through its back arrow. */
+export async function goBack(page) {
+  const back = page
+    .getByRole('button', { name: /^(返回|后退|Go back|back|Back)$/ })
+    .filter({ visible: true })
+    .first();
+  await back.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await back.click();
+}
+
+/** Types into the chat's message field and sends with the keyboard's send key. */
+export async function sendChatMessage(page, message) {
+  const input = field(page, '说点什么…');
+  await input.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await input.fill(message);
+  await input.press('Enter');
+  await page.waitForFunction(
+    (el) => el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement ? el.value === '' : true,
+    await input.elementHandle(),
+    { timeout: DEFAULT_MS },
+  );
+}
+

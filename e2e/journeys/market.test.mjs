@@ -1,0 +1,123 @@
+// The market from both sides: a provider publishes, a customer finds the service and orders it.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { publishService, register, uniqueName } from '../lib/api.mjs';
+import { journey } from '../lib/browser.mjs';
+import { useSuite } from '../lib/suite.mjs';
+import {
+  BLUE,
+  button,
+  expectNotice,
+  fill,
+  openApp,
+  openTab,
+  press,
+  registerInApp,
+  see,
+  seeNot,
+  tap,
+  topText,
+  waitForHome,
+} from '../lib/ui.mjs';
+
+const suite = useSuite();
+
+test('a new provider switches to 技术端, publishes a service with tags and sees it in 技能市场', async () => {
+  const { origin } = suite.servers.main;
+  await journey(suite.browser, 'provider-publishes', { origin }, async ({ user }) => {
+    const page = await user();
+    await openApp(page);
+    await registerInApp(page, { username: uniqueName('prov'), nickname: '阿岚', provider: true });
+
+    await see(page, '服务市场');
+    await openTab(page, '我的');
+    await see(page, '技能提供者');
+    await tap(page, '技术端');
+    await see(page, '已切换到技术端（可发布服务）');
+
+    await openTab(page, '服务');
+    await see(page, '技能市场');
+    await see(page, '没有找到相关服务');
+    await press(page, '发布服务');
+    await fill(page, '服务标题，如：短视频剪辑与后期', '手绘头像定制');
+    await fill(page, '服务描述：内容、交付时间、修改次数等', '按照片手绘，三天交付，可改两次');
+    await fill(page, '价格（元）', ' 88 ');
+    await topText(page, '线上数字服务').click();
+    await page.getByRole('menuitem', { name: '手作实物定制' }).click();
+    await fill(page, '细分（选填），如：PPT制作', '插画');
+    await fill(page, '标签，逗号分隔', '手绘，头像, 礼物,,');
+    await press(page, '发布上架');
+
+    await expectNotice(page, '发布成功！你的服务已上架', BLUE);
+    await see(page, '手绘头像定制');
+    await see(page, '¥88');
+    for (const tag of ['手绘', '头像', '礼物']) await see(page, tag);
+    await seeNot(page, '没有找到相关服务');
+
+    await tap(page, '手绘头像定制');
+    await see(page, '这是你发布的服务');
+    for (const tag of ['# 手绘', '# 头像', '# 礼物']) await see(page, tag);
+    await see(page, '手作实物定制');
+    assert.equal(await button(page, '立即下单').count(), 0, 'no order button on one\'s own service');
+  });
+});
+
+test('a new customer finds a service by search and by chip, orders it and sees it in 我的订单', async () => {
+  const { origin } = suite.servers.main;
+  const seller = await register(origin, { username: uniqueName('sell'), real_name: '小王', user_type: 1 });
+  await publishService(origin, seller.token, {
+    title: '毛毡小狗钥匙扣',
+    service_desc: '羊毛毡手工制作，一周内寄出',
+    price: 39.5,
+    service_type: '手作实物定制',
+    tags: ['羊毛毡', '钥匙扣'],
+  });
+  await publishService(origin, seller.token, {
+    title: '短视频剪辑',
+    service_desc: '口播、Vlog 剪辑与调色',
+    price: 120,
+    service_type: '线上数字服务',
+    tags: ['剪辑'],
+  });
+
+  await journey(suite.browser, 'customer-orders', { origin }, async ({ user }) => {
+    const page = await user();
+    await openApp(page);
+    await registerInApp(page, { username: uniqueName('cust'), nickname: '小周' });
+
+    await see(page, '服务市场');
+    await see(page, '毛毡小狗钥匙扣');
+    await see(page, '短视频剪辑');
+
+    // Found through a tag only: neither title nor description holds it.
+    await fill(page, '搜索服务、技能…', ' 羊毛毡 ');
+    await see(page, '毛毡小狗钥匙扣');
+    await seeNot(page, '短视频剪辑');
+    await fill(page, '搜索服务、技能…', '');
+    await see(page, '短视频剪辑');
+
+    await tap(page, '手作实物定制');
+    await see(page, '毛毡小狗钥匙扣');
+    await seeNot(page, '短视频剪辑');
+    await tap(page, '同城线下劳务');
+    await see(page, '没有找到相关服务');
+    await tap(page, '手作实物定制');
+
+    await tap(page, '毛毡小狗钥匙扣');
+    await see(page, '¥39.50');
+    await see(page, '# 羊毛毡');
+    await see(page, '小王');
+    await press(page, '立即下单');
+    await expectNotice(page, '下单成功！已通知 小王，可在「我的-我的订单」查看', BLUE);
+    await seeNot(page, '立即下单');
+
+    // The order list loads once per start, so the new order shows after the next start.
+    await page.reload();
+    await waitForHome(page);
+    await openTab(page, '我的');
+    await see(page, '我的订单');
+    await see(page, '毛毡小狗钥匙扣');
+    await see(page, '已购 · 卖家 小王');
+    await see(page, '¥39.50');
+  });
+});
