@@ -1,0 +1,226 @@
+import { useEffect, useRef, useState } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, SegmentedButtons, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ApiException } from '../api';
+import type { UserAccount } from '../api';
+import { api } from '../app_state';
+import { ThemedInput } from '../components/themed_input';
+import { colors } from '../theme/colors';
+
+export type LoginPageProps = {
+  /** Hands over the signed-in user; the page does not wait for it. */
+  onLoggedIn: (user: UserAccount) => unknown;
+};
+
+type Mode = 'login' | 'register';
+
+const icon = require('../../assets/icon.png');
+
+/** Unicode white space at both ends, the ideographic space included (String.trim covers it). */
+export function trimInput(text: string): string {
+  return text.trim();
+}
+
+/** The first check that fails, in the order the user sees them, or nothing. */
+export function loginProblem(account: string, password: string, isRegister: boolean): string | null {
+  if (trimInput(account) === '' || password === '') return '请输入账号和密码';
+  if (isRegister && password.length < 6) return '密码至少 6 位';
+  return null;
+}
+
+export function LoginPage({ onLoggedIn }: LoginPageProps) {
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [phone, setPhone] = useState('');
+  const [isRegister, setIsRegister] = useState(false);
+  const [isTech, setIsTech] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const passwordRef = useRef<NativeTextInput>(null);
+  const nicknameRef = useRef<NativeTextInput>(null);
+  const phoneRef = useRef<NativeTextInput>(null);
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const problem = loginProblem(account, password, isRegister);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const user = isRegister
+        ? await api.register(trimInput(account), password, trimInput(nickname), isTech ? 1 : 0, trimInput(phone))
+        : await api.login(trimInput(account), password);
+      if (!mounted.current) return;
+      // A session needs its token; an answer without one cannot be kept.
+      if (!api.token) throw new Error('sign-in answer without a token');
+      // Stays busy: the gate replaces this page next.
+      void onLoggedIn(user);
+    } catch (e) {
+      if (!mounted.current) return;
+      busyRef.current = false;
+      setBusy(false);
+      setError(e instanceof ApiException ? e.message : '出错了，请重试');
+    }
+  };
+
+  const switchMode = (mode: string) => {
+    setIsRegister(mode === 'register');
+    setError(null);
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.iconShadow}>
+              <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
+            </View>
+            <Text style={styles.name}>岚舟</Text>
+            <Text style={styles.slogan}>让每一项技能都有价值</Text>
+
+            <SegmentedButtons
+              style={styles.gap}
+              value={isRegister ? 'register' : 'login'}
+              onValueChange={switchMode}
+              buttons={[
+                { value: 'login', label: '登录' },
+                { value: 'register', label: '注册' },
+              ]}
+            />
+
+            <ThemedInput
+              style={styles.gap}
+              placeholder="账号"
+              value={account}
+              onChangeText={setAccount}
+              left={<TextInput.Icon icon="account-outline" />}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+            />
+            <ThemedInput
+              ref={passwordRef}
+              style={styles.gap}
+              placeholder="密码"
+              value={password}
+              onChangeText={setPassword}
+              left={<TextInput.Icon icon="lock-outline" />}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType={isRegister ? 'next' : 'done'}
+              submitBehavior={isRegister ? 'submit' : 'blurAndSubmit'}
+              onSubmitEditing={() => {
+                if (isRegister) nicknameRef.current?.focus();
+                else void _submit();
+              }}
+            />
+
+            {isRegister ? (
+              <>
+                <ThemedInput
+                  ref={nicknameRef}
+                  style={styles.gap}
+                  placeholder="昵称（选填）"
+                  value={nickname}
+                  onChangeText={setNickname}
+                  left={<TextInput.Icon icon="badge-account-outline" />}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => phoneRef.current?.focus()}
+                />
+                <ThemedInput
+                  ref={phoneRef}
+                  style={styles.gap}
+                  placeholder="手机号（选填）"
+                  value={phone}
+                  onChangeText={setPhone}
+                  left={<TextInput.Icon icon="phone-outline" />}
+                  keyboardType="phone-pad"
+                />
+                <View style={[styles.switchRow, styles.gap]}>
+                  <Text style={styles.switchLabel}>我是技能提供者（接单）</Text>
+                  <Switch
+                    value={isTech}
+                    onValueChange={setIsTech}
+                    color={colors.brand}
+                    accessibilityLabel="我是技能提供者（接单）"
+                  />
+                </View>
+              </>
+            ) : null}
+
+            {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+
+            <TouchableRipple
+              testID="login-submit"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={() => void _submit()}
+              style={[styles.submit, styles.gapLarge]}
+              borderless
+            >
+              <View style={styles.submitInner}>
+                {busy ? (
+                  <ActivityIndicator size={22} color={colors.white} testID="login-busy" />
+                ) : (
+                  <Text style={styles.submitLabel}>{isRegister ? '注册并登录' : '登录'}</Text>
+                )}
+              </View>
+            </TouchableRipple>
+
+            <Text style={styles.footer}>岚舟 · 让每一项技能都有价值</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
+  iconShadow: {
+    alignSelf: 'center',
+    width: 84,
+    height: 84,
+    borderRadius: 22,
+    backgroundColor: colors.white,
+    boxShadow: '0px 8px 24px rgba(10, 108, 255, 0.25)',
+  },
+  icon: { width: 84, height: 84, borderRadius: 22 },
+  name: { marginTop: 18, fontSize: 26, fontWeight: '800', letterSpacing: -0.5, textAlign: 'center', color: colors.black87 },
+  slogan: { marginTop: 6, fontSize: 13, color: colors.black45, textAlign: 'center' },
+  gap: { marginTop: 14 },
+  gapLarge: { marginTop: 20 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
+  switchLabel: { fontSize: 14, color: colors.black87 },
+  error: { marginTop: 14, color: colors.error, fontSize: 13, textAlign: 'center' },
+  submit: { borderRadius: 14, backgroundColor: colors.brand, overflow: 'hidden' },
+  submitInner: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  submitLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  footer: { marginTop: 28, fontSize: 12, color: colors.black38, textAlign: 'center' },
+});

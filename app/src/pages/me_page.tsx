@@ -1,0 +1,293 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
+import { ApiException } from '../api';
+import type { OrderItem, UserAccount } from '../api';
+import { api } from '../app_state';
+import { AppCard } from '../components/app_card';
+import { PageHeader } from '../components/page_header';
+import { RefreshableScroll } from '../components/refreshable';
+import { UserAvatar } from '../components/user_avatar';
+import { serviceOrigin } from '../config';
+import { createLatestGate } from '../lib/latest';
+import { formatNumber } from '../lib/money';
+import { useOpenChat } from '../navigation/open_chat';
+import { colors } from '../theme/colors';
+
+export type Role = 'user' | 'tech';
+
+export type MePageProps = {
+  user: UserAccount;
+  role: string;
+  onSwitchRole: (role: Role) => unknown;
+  onLogout: () => unknown;
+  onCheckUpdate: () => unknown;
+};
+
+/** What the shell may ask of the page: a silent reload of the order list. */
+export type MePageState = { refresh: () => void };
+
+export const APP_VERSION_TEXT = 'v1.0.2';
+
+export const _fmt = formatNumber;
+
+function orderPeer(order: OrderItem): { peerId: number; peerName: string } {
+  return order.am_buyer
+    ? { peerId: order.seller_id, peerName: order.seller_name }
+    : { peerId: order.buyer_id, peerName: order.buyer_name };
+}
+
+function statusColor(status: number): string {
+  if (status === 2) return colors.online;
+  if (status === 3) return colors.black26;
+  return colors.amber;
+}
+
+function OrderCover({ cover }: { cover: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (cover && !failed) {
+    return (
+      <Image
+        source={{ uri: serviceOrigin() + '/' + cover }}
+        style={styles.cover}
+        onError={() => setFailed(true)}
+        accessibilityIgnoresInvertColors
+        testID="order-cover"
+      />
+    );
+  }
+  return (
+    <View style={[styles.cover, styles.coverPlaceholder]} testID="order-cover-placeholder">
+      <Icon source="room-service-outline" size={22} color={colors.brand} />
+    </View>
+  );
+}
+
+function _orderTile(order: OrderItem, onOpen: (order: OrderItem) => void, key: number) {
+  return (
+    <TouchableRipple key={key} onPress={() => onOpen(order)} accessibilityRole="button" testID="order-row" style={styles.row}>
+      <View style={styles.rowInner}>
+        <OrderCover cover={order.service_cover} />
+        <View style={styles.rowText}>
+          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+            {order.service_title ?? '服务'}
+          </Text>
+          <Text style={styles.rowSubtitle} numberOfLines={1}>
+            {order.am_buyer ? '已购 · 卖家 ' + order.seller_name : '来自买家 ' + order.buyer_name}
+          </Text>
+        </View>
+        <View style={styles.rowTrailing}>
+          <Text style={styles.price}>{'¥' + _fmt(order.order_price)}</Text>
+          <Text style={[styles.status, { color: statusColor(order.order_status) }]}>{order.statusText}</Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function failureText(e: unknown): string {
+  return e instanceof ApiException ? e.message : '订单加载失败，请重试';
+}
+
+export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
+  { user, role, onSwitchRole, onLogout, onCheckUpdate },
+  ref,
+) {
+  const openChat = useOpenChat();
+  const [orders, setOrders] = useState<OrderItem[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+
+  const gate = useRef(createLatestGate());
+  const shown = useRef<OrderItem[] | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** `silent`: a background reload that keeps a shown list when it fails. */
+  const _load = useCallback(async ({ silent = false, pulled = false }: { silent?: boolean; pulled?: boolean } = {}) => {
+    const ticket = gate.current.begin();
+    if (pulled) setRefreshing(true);
+    try {
+      const list = await api.orders();
+      if (!mounted.current || !gate.current.accept(ticket)) return;
+      shown.current = list;
+      setOrders(list);
+      setError(null);
+    } catch (e) {
+      if (!mounted.current) return;
+      // With nothing loaded yet there is nothing to keep: say what went wrong.
+      if (silent && shown.current !== null) return;
+      if (!gate.current.accept(ticket)) return;
+      shown.current = null;
+      setOrders(null);
+      setError(failureText(e));
+    } finally {
+      if (pulled && mounted.current) setRefreshing(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  useImperativeHandle(ref, () => ({ refresh: () => void _load({ silent: true }) }), [_load]);
+
+  const retry = () => {
+    setError(null);
+    void _load();
+  };
+
+  const openOrderChat = (order: OrderItem) => {
+    void openChat({ ...orderPeer(order), myId: user.id });
+  };
+
+  const logout = () => {
+    setConfirming(false);
+    if (mounted.current) void onLogout();
+  };
+
+  let ordersBody;
+  if (error !== null) {
+    ordersBody = (
+      <View style={styles.centred}>
+        <Text style={styles.errorText}>{error}</Text>
+        <Button mode="text" onPress={retry}>
+          重试
+        </Button>
+      </View>
+    );
+  } else if (orders === null) {
+    ordersBody = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="orders-loading" />
+      </View>
+    );
+  } else if (orders.length === 0) {
+    ordersBody = <Text style={styles.empty}>还没有订单，去服务市场看看吧</Text>;
+  } else {
+    ordersBody = orders.map((o, i) => _orderTile(o, openOrderChat, i));
+  }
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="我的" onRefresh={() => void _load({ pulled: true })} />
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={() => void _load({ pulled: true })}
+        contentContainerStyle={styles.content}
+        testID="me-scroll"
+      >
+        <AppCard>
+          <View style={styles.profile}>
+            <UserAvatar url={user.avatar} name={user.displayName} radius={30} />
+            <View style={styles.profileText}>
+              <Text style={styles.displayName}>{user.displayName}</Text>
+              <Text style={styles.account}>{'账号：' + user.username}</Text>
+              <Text style={styles.roleLabel}>{user.user_type === 1 ? '技能提供者' : '普通客户'}</Text>
+            </View>
+          </View>
+        </AppCard>
+
+        <AppCard style={styles.gap}>
+          <View style={styles.cardBody}>
+            <Text style={styles.heading}>身份切换</Text>
+            <Text style={styles.hint}>技术端可发布服务、切换到技能市场视角</Text>
+            <SegmentedButtons
+              style={styles.selector}
+              value={role}
+              onValueChange={(v) => {
+                if (v !== role && (v === 'user' || v === 'tech')) void onSwitchRole(v);
+              }}
+              buttons={[
+                { value: 'user', label: '用户端', icon: 'account-outline' },
+                { value: 'tech', label: '技术端', icon: 'account-hard-hat' },
+              ]}
+            />
+          </View>
+        </AppCard>
+
+        <AppCard style={styles.gap}>
+          <View style={styles.cardBody}>
+            <Text style={styles.heading}>我的订单</Text>
+            <View style={styles.orders}>{ordersBody}</View>
+          </View>
+        </AppCard>
+
+        <AppCard style={styles.gap} onPress={() => void onCheckUpdate()} testID="check-update">
+          <View style={styles.entry}>
+            <Icon source="cellphone-arrow-down" size={24} color={colors.brand} />
+            <View style={styles.entryText}>
+              <Text style={styles.entryTitle}>检查更新</Text>
+              <Text style={styles.entrySubtitle}>{'当前版本 ' + APP_VERSION_TEXT}</Text>
+            </View>
+          </View>
+        </AppCard>
+
+        <AppCard style={styles.gap} onPress={() => setConfirming(true)} testID="logout">
+          <View style={styles.entry}>
+            <Icon source="logout" size={24} color={colors.error} />
+            <Text style={[styles.entryTitle, styles.entryText, { color: colors.error }]}>退出登录</Text>
+          </View>
+        </AppCard>
+
+        <Text style={styles.footer}>{'岚舟 ' + APP_VERSION_TEXT}</Text>
+      </RefreshableScroll>
+
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog}>
+          <Dialog.Title>退出登录</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">确定要退出当前账号吗？</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)}>取消</Button>
+            <Button mode="contained" onPress={logout}>
+              退出
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  gap: { marginTop: 12 },
+  profile: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  profileText: { marginLeft: 14, flex: 1, alignItems: 'flex-start' },
+  displayName: { fontSize: 18, fontWeight: '800', color: colors.black87 },
+  account: { marginTop: 4, fontSize: 12, color: colors.black45 },
+  roleLabel: { marginTop: 4, fontSize: 11, fontWeight: '600', color: colors.brand },
+  cardBody: { padding: 16 },
+  heading: { fontSize: 15, fontWeight: '700', color: colors.black87 },
+  hint: { marginTop: 4, fontSize: 12, color: colors.black45 },
+  selector: { marginTop: 12 },
+  orders: { marginTop: 8 },
+  centred: { alignItems: 'center', paddingVertical: 16 },
+  errorText: { fontSize: 13, color: colors.error, textAlign: 'center' },
+  empty: { textAlign: 'center', paddingVertical: 16, fontSize: 13, color: colors.black38 },
+  row: { borderRadius: 10 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  cover: { width: 52, height: 52, borderRadius: 10 },
+  coverPlaceholder: { backgroundColor: colors.paleBlue, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, marginLeft: 12 },
+  rowTitle: { fontSize: 14, fontWeight: '600', color: colors.black87 },
+  rowSubtitle: { marginTop: 4, fontSize: 12, color: colors.black45 },
+  rowTrailing: { alignItems: 'flex-end', justifyContent: 'center', marginLeft: 8 },
+  price: { fontSize: 15, fontWeight: '800', color: colors.brand },
+  status: { marginTop: 4, fontSize: 11 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+  entryText: { marginLeft: 14, flex: 1 },
+  entryTitle: { fontWeight: '600', fontSize: 15, color: colors.black87 },
+  entrySubtitle: { marginTop: 2, fontSize: 12, color: colors.black38 },
+  footer: { marginTop: 20, textAlign: 'center', fontSize: 11, color: colors.black26 },
+  dialog: { borderRadius: 20 },
+});
