@@ -240,18 +240,20 @@ export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
       </RefreshableScroll>
 
       <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={styles.dialog}>
-          <Dialog.Title>退出登录</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">确定要退出当前账号吗？</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)}>取消</Button>
-            <Button mode="contained" onPress={logout}>
-              退出
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        {confirming ? (
+          <Dialog visible onDismiss={() => setConfirming(false)} style={styles.dialog}>
+            <Dialog.Title>退出登录</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">确定要退出当前账号吗？</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setConfirming(false)}>取消</Button>
+              <Button mode="contained" onPress={logout}>
+                退出
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : null}
       </Portal>
     </View>
   );
