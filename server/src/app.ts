@@ -1,0 +1,59 @@
+// Builds the whole HTTP application around an open database; server.ts only listens.
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { requireAccount } from './http/auth.ts';
+import { formatSchemaErrors, installErrorHandling } from './http/errors.ts';
+import { authRoutes } from './routes/auth.ts';
+import { messageRoutes } from './routes/messages.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { serviceRoutes } from './routes/services.ts';
+import { userRoutes } from './routes/users.ts';
+import { registerSite } from './web/site.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export type AppOptions = {
+  /** The clock every rule reads (presence, token expiry, the sign-in throttle). */
+  now?: () => number;
+  logger?: boolean;
+};
+
+export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT,
+    // Bodies keep their kinds: a price sent as text is refused, not turned into a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: formatSchemaErrors,
+    // Proxies in front may close idle sockets; answer a hung client instead of keeping it forever.
+    requestTimeout: 30_000,
+  });
+  const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
+
+  // The API speaks JSON only; a text body is refused as the wrong kind of request.
+  app.removeContentTypeParser('text/plain');
+  app.decorateRequest('account', null);
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireAccount(ctx));
+        userRoutes(signedIn, ctx);
+        serviceRoutes(signedIn, ctx);
+        orderRoutes(signedIn, ctx);
+        projectRoutes(signedIn, ctx);
+        messageRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  await registerSite(app, settings);
+  return app;
+}

@@ -1,0 +1,37 @@
+// Bearer tokens: every operation but sign-in and registration runs for a known caller.
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { UserRow } from '../db/schema.ts';
+import { userForToken } from '../repositories/sessions.ts';
+import { Refusal } from '../refusal.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: UserRow | null;
+  }
+}
+
+export const SIGN_IN_FIRST = '请先登录';
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+/** An onRequest hook, so a stranger is turned away before the body is even read. */
+export function requireAccount(ctx: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new Refusal(401, SIGN_IN_FIRST);
+    const user = await userForToken(ctx.db, token, ctx.now());
+    if (!user) throw new Refusal(401, SESSION_EXPIRED);
+    request.account = user;
+  };
+}
+
+/** The signed-in caller of a protected route. */
+export function caller(request: FastifyRequest): UserRow {
+  if (!request.account) throw new Refusal(401, SIGN_IN_FIRST);
+  return request.account;
+}

@@ -1,0 +1,7 @@
+// Schema pieces shared by the routes.
+
+/** A row identifier: a positive integer that fits every database's integer column. */
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+/** POST operations without arguments still take a JSON object, and nothing in it. */
+export const emptyBodySchema = { type: 'object', additionalProperties: false, properties: {} } as const;

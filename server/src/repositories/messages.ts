@@ -1,0 +1,140 @@
+// One-to-one messages and the per-owner conversation summary that send and read keep current,
+// so the conversation list never has to look at the messages themselves.
+import type { Db } from '../db/index.ts';
+import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
+
+export const HISTORY_LIMIT = 500;
+
+export type ChatMessageJson = {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  create_time: number;
+  is_read: number;
+};
+
+export type ConversationJson = {
+  peer_id: number;
+  name: string;
+  avatar: string | null;
+  online: boolean;
+  last_msg: string;
+  last_time: number;
+  unread: number;
+};
+
+/**
+ * Stores a message and updates both sides' summaries. Call it inside a transaction (the order and
+ * join notices share the caller's one); `sendMessage` opens its own.
+ */
+export async function insertMessage(
+  trx: Db,
+  m: { senderId: number; receiverId: number; content: string; now: number },
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('messages')
+    .values({
+      sender_id: m.senderId,
+      receiver_id: m.receiverId,
+      pair_low: Math.min(m.senderId, m.receiverId),
+      pair_high: Math.max(m.senderId, m.receiverId),
+      content: m.content,
+      create_time: m.now,
+      is_read: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  await trx
+    .insertInto('conversations')
+    .values({ owner_id: m.senderId, peer_id: m.receiverId, last_msg: m.content, last_time: m.now, unread: 0 })
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+        last_msg: eb.ref('excluded.last_msg'),
+        last_time: eb.ref('excluded.last_time'),
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('conversations')
+    .values({ owner_id: m.receiverId, peer_id: m.senderId, last_msg: m.content, last_time: m.now, unread: 1 })
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+        last_msg: eb.ref('excluded.last_msg'),
+        last_time: eb.ref('excluded.last_time'),
+        unread: eb('conversations.unread', '+', 1),
+      })),
+    )
+    .execute();
+  return inserted.id;
+}
+
+export function sendMessage(
+  db: Db,
+  m: { senderId: number; receiverId: number; content: string; now: number },
+): Promise<number> {
+  return db.transaction().execute((trx) => insertMessage(trx, m));
+}
+
+/** The latest messages between two users, oldest first. */
+export async function history(db: Db, me: number, peer: number): Promise<ChatMessageJson[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'sender_id', 'receiver_id', 'content', 'create_time', 'is_read'])
+    .where('pair_low', '=', Math.min(me, peer))
+    .where('pair_high', '=', Math.max(me, peer))
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute();
+  return rows.reverse();
+}
+
+/** Marks the peer's messages to me read and clears my unread count for them. */
+export async function markRead(db: Db, me: number, peer: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('receiver_id', '=', me)
+      .where('sender_id', '=', peer)
+      .where('is_read', '=', 0)
+      .execute();
+    await trx
+      .updateTable('conversations')
+      .set({ unread: 0 })
+      .where('owner_id', '=', me)
+      .where('peer_id', '=', peer)
+      .execute();
+  });
+}
+
+export async function conversations(db: Db, me: number, view: View): Promise<ConversationJson[]> {
+  const rows = await db
+    .selectFrom('conversations')
+    .innerJoin('users', 'users.id', 'conversations.peer_id')
+    .select([
+      'conversations.peer_id',
+      'conversations.last_msg',
+      'conversations.last_time',
+      'conversations.unread',
+      'users.username',
+      'users.real_name',
+      'users.avatar',
+      'users.last_seen',
+    ])
+    .where('conversations.owner_id', '=', me)
+    .orderBy('conversations.last_time', 'desc')
+    .orderBy('conversations.peer_id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    peer_id: r.peer_id,
+    name: displayName(r.real_name, r.username),
+    avatar: pictureUrl(r.avatar, view.origin),
+    online: isOnline(r.last_seen, view.now),
+    last_msg: r.last_msg,
+    last_time: r.last_time,
+    unread: r.unread,
+  }));
+}

@@ -1,0 +1,105 @@
+// Co-creation projects that are recruiting, and joining them (the creator is told in the chat).
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../refusal.ts';
+import { insertMessage } from './messages.ts';
+import { displayName, isOnline, textList } from './presence.ts';
+
+export const RECRUITING = 'recruiting';
+
+export type ProjectJson = {
+  id: number;
+  project_name: string;
+  project_desc: string;
+  creator_id: number;
+  creator_name: string;
+  creator_online: boolean;
+  total_budget: number;
+  member_count: number;
+  need_skills: string[];
+};
+
+export type NewProject = {
+  projectName: string;
+  projectDesc: string;
+  needSkills: string[];
+  totalBudget: number;
+};
+
+export function joinNotice(projectName: string): string {
+  return `你好，我加入了你的项目「${projectName}」，期待合作`;
+}
+
+export async function createProject(db: Db, creatorId: number, p: NewProject, now: number): Promise<number> {
+  const row = await db
+    .insertInto('projects')
+    .values({
+      creator_id: creatorId,
+      project_name: p.projectName,
+      project_desc: p.projectDesc,
+      need_skills: JSON.stringify(p.needSkills),
+      total_budget: p.totalBudget,
+      status: RECRUITING,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listRecruiting(db: Db, now: number): Promise<ProjectJson[]> {
+  const rows = await db
+    .selectFrom('projects')
+    .innerJoin('users', 'users.id', 'projects.creator_id')
+    .selectAll('projects')
+    .select(['users.username', 'users.real_name', 'users.last_seen'])
+    .select((eb) =>
+      eb
+        .selectFrom('project_members')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('project_members.project_id', '=', 'projects.id')
+        .as('joined'),
+    )
+    .where('projects.status', '=', RECRUITING)
+    .orderBy('projects.created_at', 'desc')
+    .orderBy('projects.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    project_name: r.project_name,
+    project_desc: r.project_desc,
+    creator_id: r.creator_id,
+    creator_name: displayName(r.real_name, r.username),
+    creator_online: isOnline(r.last_seen, now),
+    total_budget: r.total_budget,
+    // The creator counts as a member.
+    member_count: 1 + Number(r.joined ?? 0),
+    need_skills: textList(r.need_skills),
+  }));
+}
+
+export async function joinProject(
+  db: Db,
+  userId: number,
+  projectId: number,
+  role: string,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const project = await trx.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+    if (!project) throw new Refusal(404, '项目不存在');
+    if (project.creator_id === userId) throw new Refusal(400, '你是这个项目的发起人');
+    if (project.status !== RECRUITING) throw new Refusal(400, '这个项目已停止招募');
+    const joined = await trx
+      .insertInto('project_members')
+      .values({ project_id: projectId, user_id: userId, role, joined_at: now })
+      .onConflict((oc) => oc.columns(['project_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(joined.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(409, '你已经加入了这个项目');
+    await insertMessage(trx, {
+      senderId: userId,
+      receiverId: project.creator_id,
+      content: joinNotice(project.project_name),
+      now,
+    });
+  });
+}

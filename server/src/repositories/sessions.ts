@@ -1,0 +1,31 @@
+// Sign-in tokens: handed out once, kept only as their SHA-256, valid for 30 days.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { UserRow } from '../db/schema.ts';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: digest(token), user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .execute();
+  // Expired tokens of this user are of no use to anyone.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  return token;
+}
+
+export async function userForToken(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', digest(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+}

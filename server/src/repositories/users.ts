@@ -1,0 +1,90 @@
+// Accounts: creation, look-ups and the two shapes a user is shown in.
+import type { Db } from '../db/index.ts';
+import type { UserRow } from '../db/schema.ts';
+import { isOnline, pictureUrl, type View } from './presence.ts';
+
+export type NewAccount = {
+  username: string;
+  passwordHash: string;
+  realName: string;
+  userType: number;
+  skillTag: string;
+  phone: string;
+  avatar?: string | null;
+};
+
+export type PublicUser = {
+  id: number;
+  username: string;
+  real_name: string;
+  user_type: number;
+  skill_tag: string;
+  avatar: string | null;
+  online: boolean;
+  last_seen: number;
+};
+
+export type OwnUser = PublicUser & { phone: string };
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function findUsersByIds(db: Db, ids: number[]): Promise<UserRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Creates the account; answers undefined when the account name is already taken. */
+export async function createUser(db: Db, account: NewAccount, now: number): Promise<UserRow | undefined> {
+  return db
+    .insertInto('users')
+    .values({
+      username: account.username,
+      password_hash: account.passwordHash,
+      real_name: account.realName,
+      user_type: account.userType,
+      skill_tag: account.skillTag,
+      phone: account.phone,
+      avatar: account.avatar ?? null,
+      last_seen: 0,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function recordHeartbeat(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_seen: now }).where('id', '=', userId).execute();
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** What anyone may see of a user: never the phone number. */
+export function publicUser(row: UserRow, view: View): PublicUser {
+  return {
+    id: row.id,
+    username: row.username,
+    real_name: row.real_name,
+    user_type: row.user_type,
+    skill_tag: row.skill_tag,
+    avatar: pictureUrl(row.avatar, view.origin),
+    online: isOnline(row.last_seen, view.now),
+    last_seen: row.last_seen,
+  };
+}
+
+/** What the owner sees of their own account. */
+export function ownUser(row: UserRow, view: View): OwnUser {
+  return { ...publicUser(row, view), phone: row.phone };
+}

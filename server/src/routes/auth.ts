@@ -1,0 +1,103 @@
+// Sign-in and registration: the only operations open to strangers.
+import type { FastifyInstance } from 'fastify';
+import { viewOf, type AppContext } from '../context.ts';
+import { hashPassword, passwordMatches } from '../auth/passwords.ts';
+import { charCount } from '../http/text.ts';
+import { Refusal } from '../refusal.ts';
+import { createSession } from '../repositories/sessions.ts';
+import { clearFailures, isLockedOut, recordFailure } from '../repositories/sign_in_failures.ts';
+import { createUser, findUserByUsername, ownUser } from '../repositories/users.ts';
+
+export const WRONG_CREDENTIALS = '账号或密码错误';
+export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+
+type LoginBody = { username: string; password: string };
+type RegisterBody = {
+  username: string;
+  password: string;
+  real_name?: string;
+  user_type?: number;
+  skill_tag?: string;
+  phone?: string;
+};
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['username', 'password'],
+    properties: { username: { type: 'string' }, password: { type: 'string' } },
+  },
+};
+
+const registerSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['username', 'password'],
+    properties: {
+      username: { type: 'string' },
+      password: { type: 'string' },
+      real_name: { type: 'string' },
+      user_type: { type: 'integer' },
+      skill_tag: { type: 'string' },
+      phone: { type: 'string' },
+    },
+  },
+};
+
+/** The first rule a registration breaks, as the sentence to show; undefined when it is fine. */
+export function registrationProblem(b: RegisterBody): string | undefined {
+  const nameLength = charCount(b.username);
+  if (nameLength < 2 || nameLength > 32) return '账号需为2到32个字符';
+  if (/\s/u.test(b.username)) return '账号不能包含空格';
+  if (charCount(b.password) < 6) return '密码至少需要6个字符';
+  if (charCount(b.password) > 128) return '密码不能超过128个字符';
+  if (charCount((b.real_name ?? '').trim()) > 32) return '姓名不能超过32个字符';
+  if (b.user_type !== undefined && b.user_type !== 0 && b.user_type !== 1) return '用户类型不正确';
+  if (charCount((b.skill_tag ?? '').trim()) > 32) return '技能标签不能超过32个字符';
+  const phone = (b.phone ?? '').trim();
+  if (phone !== '' && !/^[0-9+\-() ]{3,20}$/.test(phone)) return '手机号格式不正确';
+  return undefined;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
+    const { username, password } = request.body;
+    const now = ctx.now();
+    if (await isLockedOut(ctx.db, username, now)) throw new Refusal(429, TOO_MANY_ATTEMPTS);
+    const user = await findUserByUsername(ctx.db, username);
+    const ok = await passwordMatches(user?.password_hash, password);
+    if (!user || !ok) {
+      await recordFailure(ctx.db, username, now);
+      throw new Refusal(400, WRONG_CREDENTIALS);
+    }
+    await clearFailures(ctx.db, username);
+    const token = await createSession(ctx.db, user.id, now);
+    return { token, user: ownUser(user, viewOf(ctx)) };
+  });
+
+  app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const problem = registrationProblem(body);
+    if (problem) throw new Refusal(400, problem);
+    const now = ctx.now();
+    if (await findUserByUsername(ctx.db, body.username)) throw new Refusal(409, '该账号已被注册');
+    const user = await createUser(
+      ctx.db,
+      {
+        username: body.username,
+        passwordHash: await hashPassword(body.password),
+        realName: (body.real_name ?? '').trim(),
+        userType: body.user_type ?? 0,
+        skillTag: (body.skill_tag ?? '').trim(),
+        phone: (body.phone ?? '').trim(),
+      },
+      now,
+    );
+    // Two registrations of one name can race past the check above; the unique index decides.
+    if (!user) throw new Refusal(409, '该账号已被注册');
+    const token = await createSession(ctx.db, user.id, now);
+    return { token, user: ownUser(user, viewOf(ctx)) };
+  });
+}

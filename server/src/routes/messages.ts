@@ -1,0 +1,67 @@
+// One-to-one chat: the conversation list, a pair's history, sending and marking read.
+import type { FastifyInstance } from 'fastify';
+import { viewOf, type AppContext } from '../context.ts';
+import { caller } from '../http/auth.ts';
+import { idSchema } from '../http/schemas.ts';
+import { charCount } from '../http/text.ts';
+import { Refusal } from '../refusal.ts';
+import { conversations, history, markRead, sendMessage } from '../repositories/messages.ts';
+import { findUserById } from '../repositories/users.ts';
+
+export const MAX_MESSAGE_CHARS = 2000;
+
+type HistoryQuery = { peer_id: string };
+type SendBody = { receiver_id: number; content: string };
+type ReadBody = { peer_id: number };
+
+const historySchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['peer_id'],
+    properties: { peer_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  },
+};
+
+const sendSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['receiver_id', 'content'],
+    properties: { receiver_id: idSchema, content: { type: 'string' } },
+  },
+};
+
+const readSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['peer_id'],
+    properties: { peer_id: idSchema },
+  },
+};
+
+export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/conversations', async (request) => conversations(ctx.db, caller(request).id, viewOf(ctx)));
+
+  app.get<{ Querystring: HistoryQuery }>('/history', { schema: historySchema }, async (request) =>
+    history(ctx.db, caller(request).id, Number(request.query.peer_id)),
+  );
+
+  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (request) => {
+    const me = caller(request);
+    const { receiver_id: receiverId } = request.body;
+    const content = request.body.content.trim();
+    if (receiverId === me.id) throw new Refusal(400, '不能给自己发消息');
+    if (content === '') throw new Refusal(400, '消息不能为空');
+    if (charCount(content) > MAX_MESSAGE_CHARS) throw new Refusal(400, '消息太长了');
+    if (!(await findUserById(ctx.db, receiverId))) throw new Refusal(404, '用户不存在');
+    const id = await sendMessage(ctx.db, { senderId: me.id, receiverId, content, now: ctx.now() });
+    return { ok: true, id };
+  });
+
+  app.post<{ Body: ReadBody }>('/read', { schema: readSchema }, async (request) => {
+    await markRead(ctx.db, caller(request).id, request.body.peer_id);
+    return { ok: true };
+  });
+}

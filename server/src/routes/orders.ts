@@ -1,0 +1,26 @@
+// Ordering a service and the caller's orders as buyer and as seller.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { caller } from '../http/auth.ts';
+import { idSchema } from '../http/schemas.ts';
+import { createOrder, listOrders } from '../repositories/orders.ts';
+
+type OrderBody = { service_id: number };
+
+const orderSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['service_id'],
+    properties: { service_id: idSchema },
+  },
+};
+
+export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/orders', async (request) => listOrders(ctx.db, caller(request).id));
+
+  app.post<{ Body: OrderBody }>('/orders', { schema: orderSchema }, async (request) => {
+    const id = await createOrder(ctx.db, caller(request).id, request.body.service_id, ctx.now());
+    return { ok: true, id };
+  });
+}

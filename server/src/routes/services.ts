@@ -1,0 +1,90 @@
+// The service market: listing (everyone's or the caller's own) and publishing.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { caller } from '../http/auth.ts';
+import { charCount } from '../http/text.ts';
+import { Refusal } from '../refusal.ts';
+import { listServices, publishService } from '../repositories/services.ts';
+
+export const SERVICE_TYPES = ['线上数字服务', '手作实物定制', '同城线下劳务'] as const;
+export const MAX_PRICE = 1_000_000;
+export const MAX_TAGS = 10;
+
+type ServicesQuery = { mine?: string };
+type PublishBody = {
+  title: string;
+  service_desc: string;
+  price: number;
+  service_type: string;
+  sub_category?: string;
+  tags?: string[];
+};
+
+const listSchema = {
+  querystring: { type: 'object', additionalProperties: false, properties: { mine: { type: 'string' } } },
+};
+
+const publishSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['title', 'service_desc', 'price', 'service_type'],
+    properties: {
+      title: { type: 'string' },
+      service_desc: { type: 'string' },
+      price: { type: 'number' },
+      service_type: { type: 'string' },
+      sub_category: { type: 'string' },
+      tags: { type: 'array', items: { type: 'string' } },
+    },
+  },
+};
+
+/** The first rule a new service breaks, as the sentence to show; undefined when it is fine. */
+export function serviceProblem(b: PublishBody): string | undefined {
+  const title = b.title.trim();
+  if (title === '') return '标题不能为空';
+  if (charCount(title) > 60) return '标题不能超过60个字符';
+  const desc = b.service_desc.trim();
+  if (desc === '') return '服务描述不能为空';
+  if (charCount(desc) > 2000) return '服务描述不能超过2000个字符';
+  if (!Number.isFinite(b.price) || b.price < 0 || b.price > MAX_PRICE) return '价格需在0到1000000元之间';
+  if (!(SERVICE_TYPES as readonly string[]).includes(b.service_type)) return '请选择有效的服务类型';
+  if (charCount((b.sub_category ?? '').trim()) > 30) return '细分类目不能超过30个字符';
+  const tags = cleanTags(b.tags);
+  if (tags.length > MAX_TAGS) return `标签最多${MAX_TAGS}个`;
+  if (tags.some((t) => charCount(t) > 20)) return '每个标签不能超过20个字符';
+  return undefined;
+}
+
+function cleanTags(tags: string[] | undefined): string[] {
+  return (tags ?? []).map((t) => t.trim()).filter((t) => t !== '');
+}
+
+export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Querystring: ServicesQuery }>('/services', { schema: listSchema }, async (request) => {
+    const me = caller(request);
+    return listServices(ctx.db, ctx.now(), request.query.mine === '1' ? me.id : undefined);
+  });
+
+  app.post<{ Body: PublishBody }>('/services', { schema: publishSchema }, async (request) => {
+    const me = caller(request);
+    const b = request.body;
+    const problem = serviceProblem(b);
+    if (problem) throw new Refusal(400, problem);
+    const id = await publishService(
+      ctx.db,
+      me.id,
+      {
+        title: b.title.trim(),
+        serviceDesc: b.service_desc.trim(),
+        price: b.price,
+        serviceType: b.service_type,
+        subCategory: (b.sub_category ?? '').trim(),
+        tags: cleanTags(b.tags),
+      },
+      ctx.now(),
+    );
+    return { ok: true, id };
+  });
+}

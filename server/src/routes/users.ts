@@ -1,0 +1,51 @@
+// The caller's own account, other people's public profiles, and the presence heartbeat.
+import type { FastifyInstance } from 'fastify';
+import { viewOf, type AppContext } from '../context.ts';
+import type { UserRow } from '../db/schema.ts';
+import { caller } from '../http/auth.ts';
+import { emptyBodySchema } from '../http/schemas.ts';
+import { parseIdList } from '../http/text.ts';
+import { Refusal } from '../refusal.ts';
+import { findUserByUsername, findUsersByIds, ownUser, publicUser, recordHeartbeat } from '../repositories/users.ts';
+
+export const MAX_IDS = 100;
+
+type UsersQuery = { ids?: string; username?: string };
+
+const usersSchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { ids: { type: 'string' }, username: { type: 'string' } },
+  },
+};
+
+const emptyBody = { body: emptyBodySchema };
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/me', async (request) => ownUser(caller(request), viewOf(ctx)));
+
+  app.get<{ Querystring: UsersQuery }>('/users', { schema: usersSchema }, async (request) => {
+    const me = caller(request);
+    const view = viewOf(ctx);
+    // The caller may look themselves up; only they get their own phone number.
+    const shape = (row: UserRow) => (row.id === me.id ? ownUser(row, view) : publicUser(row, view));
+    const { ids, username } = request.query;
+    if (ids !== undefined) {
+      if (ids.split(',').length > MAX_IDS) throw new Refusal(400, `一次最多查询${MAX_IDS}个用户`);
+      const list = parseIdList(ids);
+      if (!list) throw new Refusal(400, '用户编号的格式不正确');
+      return (await findUsersByIds(ctx.db, list)).map(shape);
+    }
+    if (username !== undefined) {
+      const user = await findUserByUsername(ctx.db, username);
+      return user ? [shape(user)] : [];
+    }
+    throw new Refusal(400, '请提供要查询的用户编号或账号');
+  });
+
+  app.post('/heartbeat', { schema: emptyBody }, async (request) => {
+    await recordHeartbeat(ctx.db, caller(request).id, ctx.now());
+    return { ok: true };
+  });
+}

@@ -1,0 +1,67 @@
+// Everything the server reads from its environment, with the defaults a fresh clone runs with.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; connectionString: string };
+
+export type Settings = {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  uploadsDir: string;
+  webRoot: string;
+  publicOrigin: string;
+  latestVersion: string;
+  releaseNotes: string;
+  downloadUrl: string;
+  seedDemo: boolean;
+  demoPassword: string;
+  logLevel: string;
+};
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEFAULT_DEMO_PASSWORD = 'lanzhou123';
+export const DEFAULT_RELEASE_NOTES = '修复已知问题，提升使用体验';
+
+/** `sqlite:///abs/file.db`, `sqlite://relative.db`, a plain path, or a `postgres://` URL. */
+export function parseDatabaseUrl(url: string, base = process.cwd()): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', connectionString: url };
+  const path = url.replace(/^sqlite:\/\//i, '').replace(/^file:/i, '');
+  if (path === ':memory:') return { kind: 'sqlite', file: path };
+  return { kind: 'sqlite', file: resolve(base, path) };
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8787;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got ${value}`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST || '127.0.0.1';
+  const p = port(env.PORT);
+  const publicOrigin = (env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${p}`).replace(/\/+$/, '');
+  return {
+    host,
+    port: p,
+    database: parseDatabaseUrl(env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`),
+    uploadsDir: resolve(env.UPLOADS_DIR || resolve(repoRoot, 'data/uploads')),
+    webRoot: resolve(env.WEB_ROOT || resolve(repoRoot, 'app/dist')),
+    publicOrigin,
+    latestVersion: env.LATEST_VERSION || '1.0.2',
+    releaseNotes: env.RELEASE_NOTES || DEFAULT_RELEASE_NOTES,
+    downloadUrl: env.DOWNLOAD_URL || `${publicOrigin}/app`,
+    seedDemo: flag(env.SEED_DEMO, true),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,54 @@
+// Everything that is not the JSON API: the app's web build at /, the version manifest and
+// download page under /app, and the uploaded pictures under /uploads.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { NOT_FOUND } from '../http/errors.ts';
+import { downloadPage, webBuildMissingPage } from './pages.ts';
+
+/** Paths that never fall back to the web build's index.html. */
+function isReservedPath(path: string): boolean {
+  return ['/api', '/app', '/uploads'].some((p) => path === p || path.startsWith(`${p}/`));
+}
+
+export async function registerSite(app: FastifyInstance, settings: Settings): Promise<void> {
+  mkdirSync(settings.uploadsDir, { recursive: true });
+
+  app.get('/app/version.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return { version: settings.latestVersion, notes: settings.releaseNotes, url: settings.downloadUrl };
+  });
+  for (const path of ['/app', '/app/']) {
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(downloadPage(settings)));
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+  });
+
+  // Without a web build the fallback below still answers every page with a short notice.
+  if (existsSync(settings.webRoot)) {
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', decorateReply: false });
+  }
+
+  const indexFile = join(settings.webRoot, 'index.html');
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || isReservedPath(path)) {
+      const text = path.startsWith('/uploads/') ? '文件不存在' : NOT_FOUND;
+      return reply.code(404).type('application/json; charset=utf-8').send({ error: text });
+    }
+    if (existsSync(indexFile)) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', settings.webRoot);
+    }
+    return reply.code(503).type('text/html; charset=utf-8').send(webBuildMissingPage());
+  });
+}
