@@ -195,7 +195,9 @@ function _Row({ item, onPress }: { item: Conversation; onPress: () => void }) {
         </Text>
       </View>
       <View style={styles.trailing}>
-        <Text style={styles.time}>{_time(item.last_time)}</Text>
+        <Text style={styles.time} testID="row-time">
+          {_time(item.last_time)}
+        </Text>
         {item.unread > 0 ? (
           <View style={styles.badge} accessibilityLabel={`${item.unread}条未读`} testID="unread-badge">
             <Text style={styles.badgeText}>{String(item.unread)}</Text>

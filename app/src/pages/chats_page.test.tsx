@@ -1,0 +1,185 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { UserAccount } from '../api';
+import { api } from '../app_state';
+import { setServiceOrigin } from '../config';
+import { recordChats, renderScreen } from '../../test/render';
+import { startScriptedServer } from '../../test/scripted_server';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { ChatsPage } from './chats_page';
+import type { ChatsPageState } from './chats_page';
+
+const me = UserAccount.fromJson({ id: 1, username: 'me', real_name: '我' });
+const POLL = 150;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const conv = (peer_id: number, extra: Record<string, unknown> = {}) => ({
+  peer_id,
+  name: `用户${peer_id}`,
+  avatar: null,
+  online: false,
+  last_msg: `消息${peer_id}`,
+  last_time: 0,
+  unread: 0,
+  ...extra,
+});
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startScriptedServer();
+  setServiceOrigin(server.origin);
+  api.token = 'tok-me';
+});
+afterEach(() => server.stop());
+
+const conversationCalls = () => server.requests.filter((r) => r.path === '/api/conversations').length;
+
+describe('ChatsPage rows', () => {
+  test('badges, time labels and the online ring', async () => {
+    server.route('GET /api/conversations', {
+      json: [
+        conv(2, { unread: 1, online: true, last_time: Date.now() - 10 * 60 * 1000 }),
+        conv(3, { unread: 150 }),
+        conv(4, { unread: 0 }),
+        { peer_id: 5, name: '没有时间' },
+      ],
+    });
+    renderScreen(<ChatsPage user={me} pollMs={60000} />);
+    await screen.findByText('用户2');
+
+    const badges = screen.getAllByTestId('unread-badge');
+    expect(badges.map((b) => b.props.accessibilityLabel)).toEqual(['1条未读', '150条未读']);
+    expect(screen.getByText('150')).toBeTruthy();
+    expect(StyleSheet.flatten(badges[0].props.style)).toMatchObject({ minWidth: 18, height: 18, backgroundColor: '#FF3B30' });
+
+    // one ring, on the online peer only
+    expect(screen.getAllByTestId('online-ring')).toHaveLength(1);
+    const row2 = screen.getByTestId('chat-row-2');
+    expect(row2.findAllByProps({ testID: 'online-ring' }).length).toBeGreaterThan(0);
+
+    // a ten-minute-old message shows HH:mm; no time sent shows nothing
+    const times = screen.getAllByTestId('row-time').map((t) => t.props.children);
+    expect(times[0]).toMatch(/^\d\d:\d\d$/);
+    expect(times[3]).toBe('');
+  });
+
+  test('an empty answer shows the empty view with both texts', async () => {
+    server.route('GET /api/conversations', { json: [] });
+    renderScreen(<ChatsPage user={me} pollMs={60000} />);
+    expect(await screen.findByText('暂无消息')).toBeTruthy();
+    expect(screen.getByText('点右上角 + 按账号找人开聊')).toBeTruthy();
+  });
+});
+
+describe('ChatsPage loads', () => {
+  test('a failing first load shows the error; the next successful poll brings the list back', async () => {
+    server.route('GET /api/conversations', { status: 500, json: { error: '坏了' } });
+    renderScreen(<ChatsPage user={me} pollMs={POLL} />);
+    expect(await screen.findByText('加载失败，请下拉重试')).toBeTruthy();
+    server.route('GET /api/conversations', { json: [conv(2)] });
+    expect(await screen.findByText('用户2')).toBeTruthy();
+    expect(screen.queryByText('加载失败，请下拉重试')).toBeNull();
+  });
+
+  test('a failing poll leaves the list alone', async () => {
+    server.route('GET /api/conversations', { json: [conv(2, { unread: 3 })] });
+    renderScreen(<ChatsPage user={me} pollMs={POLL} />);
+    await screen.findByText('用户2');
+    server.route('GET /api/conversations', { status: 500, json: { error: '坏了' } });
+    const before = conversationCalls();
+    await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(before + 3));
+    expect(screen.getByText('用户2')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByText('加载失败，请下拉重试')).toBeNull();
+  });
+
+  test('a late answer to an older request does not overwrite a newer one', async () => {
+    let n = 0;
+    server.route('GET /api/conversations', () =>
+      ++n === 1 ? { delayMs: 600, json: [conv(2, { name: '旧的' })] } : { json: [conv(2, { name: '新的' })] },
+    );
+    const ref = createRef<ChatsPageState>();
+    renderScreen(<ChatsPage ref={ref} user={me} pollMs={60000} />);
+    await waitFor(() => expect(conversationCalls()).toBe(1));
+    await act(() => ref.current!.refresh());
+    expect(screen.getByText('新的')).toBeTruthy();
+    await act(() => sleep(800));
+    expect(screen.getByText('新的')).toBeTruthy();
+    expect(screen.queryByText('旧的')).toBeNull();
+  });
+
+  test('the poll stops when the list goes', async () => {
+    server.route('GET /api/conversations', { json: [] });
+    const view = renderScreen(<ChatsPage user={me} pollMs={POLL} />);
+    await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(2));
+    view.unmount();
+    const after = conversationCalls();
+    await sleep(POLL * 4);
+    expect(conversationCalls()).toBe(after);
+  });
+
+  test('a row opens the chat with the peer and reloads when it closes', async () => {
+    server.route('GET /api/conversations', { json: [conv(7, { name: '小七' })] });
+    const chats = recordChats();
+    renderScreen(<ChatsPage user={me} pollMs={60000} />, { openChat: chats.openChat });
+    fireEvent.press(await screen.findByText('小七'));
+    await waitFor(() => expect(conversationCalls()).toBe(2));
+    expect(chats.opened).toEqual([{ peerId: 7, peerName: '小七', myId: 1 }]);
+  });
+});
+
+describe('ChatsPage new chat', () => {
+  beforeEach(() => {
+    server.route('GET /api/conversations', { json: [] });
+    server.route('GET /api/users', (req) => {
+      const username = new URLSearchParams(req.query).get('username');
+      if (username === 'me') return { json: [{ id: 1, username: 'me', real_name: '我' }] };
+      if (username === 'bob') return { json: [{ id: 9, username: 'bob', real_name: '' }] };
+      if (username === 'broken') return { status: 500, json: { error: '服务开小差了' } };
+      return { json: [] };
+    });
+  });
+
+  async function lookUp(entry: string) {
+    fireEvent.press(screen.getByLabelText('发起新聊天'));
+    fireEvent.changeText(await screen.findByTestId('new-chat-input'), entry);
+    fireEvent.press(screen.getByText('查找'));
+  }
+  const userCalls = () => server.requests.filter((r) => r.path === '/api/users');
+
+  test.each([
+    ['nobody has that name (entry trimmed)', '  nobody  ', '未找到账号「nobody」'],
+    ['one\'s own account', 'me', '这是你自己的账号'],
+    ['the lookup fails', 'broken', '服务开小差了'],
+  ])('%s: a red notice and no chat', async (_case, entry, notice) => {
+    const chats = recordChats();
+    renderScreen(<ChatsPage user={me} pollMs={60000} />, { openChat: chats.openChat });
+    await screen.findByText('暂无消息');
+    await lookUp(entry);
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(userCalls().map((r) => new URLSearchParams(r.query).get('username'))).toEqual([entry.trim()]);
+    expect(chats.opened).toEqual([]);
+  });
+
+  test('a found account opens the chat under its display name', async () => {
+    const chats = recordChats();
+    renderScreen(<ChatsPage user={me} pollMs={60000} />, { openChat: chats.openChat });
+    await screen.findByText('暂无消息');
+    await lookUp(' bob ');
+    await waitFor(() => expect(chats.opened).toEqual([{ peerId: 9, peerName: 'bob', myId: 1 }]));
+  });
+
+  test.each([
+    ['an entry of only spaces', '   ', '查找'],
+    ['cancelling', 'bob', '取消'],
+  ])('%s asks nothing', async (_case, entry, button) => {
+    renderScreen(<ChatsPage user={me} pollMs={60000} />);
+    await screen.findByText('暂无消息');
+    fireEvent.press(screen.getByLabelText('发起新聊天'));
+    fireEvent.changeText(await screen.findByTestId('new-chat-input'), entry);
+    fireEvent.press(screen.getByText(button));
+    await act(() => sleep(200));
+    expect(userCalls()).toEqual([]);
+  });
+});
