@@ -78,11 +78,13 @@ export async function startScriptedServer(routes: Record<string, Route> = {}): P
       };
       requests.push(request);
       const route = table.get(`${request.method} ${request.path}`);
-      const reply: Reply = !route
-        ? { status: 404, json: { error: 'no route' } }
-        : typeof route === 'function'
-          ? await route(request)
-          : route;
+      let reply: Reply;
+      try {
+        reply = !route ? { status: 404, json: { error: 'no route' } } : typeof route === 'function' ? await route(request) : route;
+      } catch (error) {
+        // a broken script shows up in the test as this 500 rather than as a hang
+        reply = { status: 500, json: { error: `scripted route failed: ${String(error)}` } };
+      }
       if (reply.hang) return;
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (reply.drop) {
