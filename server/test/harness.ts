@@ -1,0 +1,95 @@
+// A fresh app over a fresh SQLite file in a temporary folder, with a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/index.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+
+export const ORIGIN = 'http://127.0.0.1:9999';
+
+export type Answer = { status: number; body: unknown; text: string; headers: Record<string, unknown> };
+
+export type Harness = {
+  app: FastifyInstance;
+  database: OpenDatabase;
+  settings: Settings;
+  dir: string;
+  clock: { now: number };
+  call(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown }): Promise<Answer>;
+  register(username: string, extra?: Record<string, unknown>): Promise<{ token: string; id: number }>;
+  /** Closes the app and the database but keeps the files, for a restart. */
+  close(): Promise<void>;
+  /** Closes everything and removes the folder. */
+  dispose(): Promise<void>;
+};
+
+export async function startHarness(env: Record<string, string> = {}, dir = mkdtempSync(join(tmpdir(), 'lanzhou-server-'))): Promise<Harness> {
+  const settings = readSettings({
+    DATABASE_URL: `sqlite://${join(dir, 'test.db')}`,
+    UPLOADS_DIR: join(dir, 'uploads'),
+    WEB_ROOT: join(dir, 'web'),
+    PUBLIC_ORIGIN: ORIGIN,
+    ...env,
+  });
+  const database = openDatabase(settings.database);
+  await migrateToLatest(database);
+  const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) };
+  const app = await buildApp(settings, database.db, { now: () => clock.now, logger: false });
+  await app.ready();
+
+  const call: Harness['call'] = async (method, url, options = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const res = await app.inject({
+      method,
+      url,
+      headers,
+      payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+    });
+    let body: unknown;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      body = undefined;
+    }
+    return { status: res.statusCode, body, text: res.body, headers: res.headers };
+  };
+
+  const register: Harness['register'] = async (username, extra = {}) => {
+    const res = await call('POST', '/api/register', {
+      body: { username, password: 'secret123', real_name: '', user_type: 0, skill_tag: '', phone: '', ...extra },
+    });
+    if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${res.text}`);
+    const body = res.body as { token: string; user: { id: number } };
+    return { token: body.token, id: body.user.id };
+  };
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    await database.close();
+  };
+  return {
+    app,
+    database,
+    settings,
+    dir,
+    clock,
+    call,
+    register,
+    close,
+    dispose: async () => {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function errorOf(answer: Answer): string | undefined {
+  const body = answer.body;
+  return body && typeof body === 'object' && 'error' in body ? String((body as { error: unknown }).error) : undefined;
+}
