@@ -28,7 +28,7 @@ const files = readdirSync(dir)
 if (only.length === 0) files.unshift(harnessCheck);
 
 const started = Date.now();
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], {
+const run = spawnSync(process.execPath, ['--test', '--test-reporter=spec', '--test-concurrency=4', '--test-timeout=180000', ...files], {
   cwd: repoRoot,
   stdio: 'inherit',
   env: { ...process.env, E2E_BUILD_CHECKED: '1' },

@@ -1,6 +1,7 @@
 // Builds the app's browser export when app/dist is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,8 +31,12 @@ export function webExportIsFresh() {
 export function ensureWebExport(log = console.log) {
   if (webExportIsFresh()) return false;
   log('e2e: building the web export (app/dist is missing or older than the app sources)…');
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  // The build served by the journeys' server must talk to the page's own origin.
+  // Metro keeps its transform cache under the temporary folder and does not key it on the
+  // EXPO_PUBLIC_ settings it inlines: a build made elsewhere with another service origin would
+  // leak into this one. A cache of our own keeps the export pointed at the page's own origin.
+  const cacheHome = join(tmpdir(), 'lanzhou-e2e-metro');
+  mkdirSync(cacheHome, { recursive: true });
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheHome };
   delete env.EXPO_PUBLIC_SERVICE_ORIGIN;
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
     cwd: appDir,
