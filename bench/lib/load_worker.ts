@@ -1,0 +1,112 @@
+// One thread of the simulated app population. Each user keeps the app's own cadence:
+// the conversation list every 5 s, the open chat's history every 4 s, a heartbeat every
+// 60 s and a message every 30 s (followed by the history reload the chat page does after
+// a send). Every timer starts at a random phase, so the population is spread evenly.
+import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export interface SimUser { token: string; peerId: number }
+export interface WorkerInput {
+  origin: string;
+  users: SimUser[];
+  warmupMs: number;
+  measureMs: number;
+  markRead: boolean;
+}
+export interface WorkerOutput {
+  latencies: Float64Array; // ms, requests that finished inside the measuring window
+  errors: number;
+  errorSamples: string[];
+  byRoute: Record<string, number>;
+  loopDelayP99: number; // ms, this generator thread's own event-loop delay
+}
+
+const input = workerData as WorkerInput;
+const url = new URL(input.origin);
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 });
+
+const latencies: number[] = [];
+let errors = 0;
+const errorSamples: string[] = [];
+const byRoute: Record<string, number> = {};
+let measuring = false;
+let stopped = false;
+
+function request(user: SimUser, method: 'GET' | 'POST', path: string, body?: unknown): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (stopped) { resolve(false); return; }
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const started = performance.now();
+    const counted = measuring;
+    const fail = (why: string) => {
+      if (counted) { errors++; if (errorSamples.length < 5) errorSamples.push(`${method} ${path}: ${why}`); }
+      resolve(false);
+    };
+    const req = http.request({
+      host: url.hostname, port: url.port, method, path, agent,
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+      },
+    }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => {
+        const took = performance.now() - started;
+        if (res.statusCode === undefined || res.statusCode >= 400) { fail(`status ${res.statusCode}`); return; }
+        if (counted && measuring) {
+          latencies.push(took);
+          const route = path.split('?')[0];
+          byRoute[route] = (byRoute[route] ?? 0) + 1;
+        }
+        resolve(true);
+      });
+      res.on('error', (e) => fail(e.message));
+    });
+    req.on('error', (e) => fail(e.message));
+    if (payload !== undefined) req.write(payload);
+    req.end();
+  });
+}
+
+function every(periodMs: number, tick: () => void): void {
+  setTimeout(() => {
+    tick();
+    const h = setInterval(() => { if (stopped) clearInterval(h); else tick(); }, periodMs);
+  }, Math.random() * periodMs);
+}
+
+function loadHistory(u: SimUser): void {
+  void request(u, 'GET', `/api/history?peer_id=${u.peerId}`).then((ok) => {
+    if (ok && input.markRead) void request(u, 'POST', '/api/read', { peer_id: u.peerId });
+  });
+}
+
+const delay = monitorEventLoopDelay({ resolution: 10 });
+
+for (const u of input.users) {
+  every(5000, () => void request(u, 'GET', '/api/conversations'));
+  every(4000, () => loadHistory(u));
+  every(60000, () => void request(u, 'POST', '/api/heartbeat', {}));
+  every(30000, () => {
+    void request(u, 'POST', '/api/send', { receiver_id: u.peerId, content: '在吗？我想问一下这个服务的细节' }).then((ok) => {
+      if (ok) loadHistory(u);
+    });
+  });
+}
+
+setTimeout(() => { measuring = true; delay.enable(); }, input.warmupMs);
+setTimeout(() => {
+  measuring = false;
+  stopped = true;
+  delay.disable();
+  const out: WorkerOutput = {
+    latencies: Float64Array.from(latencies),
+    errors,
+    errorSamples,
+    byRoute,
+    loopDelayP99: delay.percentile(99) / 1e6,
+  };
+  parentPort?.postMessage(out, [out.latencies.buffer as ArrayBuffer]);
+  agent.destroy();
+}, input.warmupMs + input.measureMs);

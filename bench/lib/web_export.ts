@@ -1,0 +1,31 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { log } from './main.ts';
+
+const appDir = new URL('../../app/', import.meta.url).pathname;
+let cached: string | null = null;
+
+// Builds the browser export of the app into a private folder (never the app's own dist/,
+// which other work may be serving), once per bench process.
+export function webExport(): string {
+  if (cached) return cached;
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-bench-web-'));
+  log('client: exporting the browser build (expo export --platform web)');
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  execFileSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  process.on('exit', () => fs.rmSync(out, { recursive: true, force: true }));
+  cached = out;
+  return out;
+}
+
+// The scripts index.html loads before anything else: the initial JavaScript.
+export function initialScripts(dir: string): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+}

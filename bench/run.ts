@@ -1,0 +1,30 @@
+// `npm run bench`: every part in one run, one table at the end.
+import { baselineRows, measureBaseline } from './baseline.ts';
+import { clientRows } from './client.ts';
+import { filterRows } from './filter.ts';
+import { settingsLines } from './lib/cannon.ts';
+import { log } from './lib/main.ts';
+import { formatTable, info, type Row } from './lib/table.ts';
+
+const started = Date.now();
+const rows: Row[] = [];
+
+async function part(name: string, f: () => Promise<Row[]>): Promise<void> {
+  const t0 = Date.now();
+  try {
+    rows.push(...await f());
+  } catch (e) {
+    // One broken part must not hide the others' figures.
+    rows.push({ figure: `${name}: failed`, value: e instanceof Error ? e.message.split('\n')[0] : String(e), goal: '', met: false });
+    log(`${name} failed: ${e instanceof Error ? e.stack : String(e)}`);
+  }
+  log(`${name}: ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+}
+
+const baseline = await measureBaseline();
+rows.push(...baselineRows(baseline));
+await part('market filter', filterRows);
+await part('client', () => clientRows());
+rows.push(info('Whole run', `${((Date.now() - started) / 1000).toFixed(0)} s`));
+console.log(formatTable(rows, ['岚舟 bench', ...settingsLines()]));
+process.exit(rows.some((r) => r.figure.endsWith(': failed')) ? 1 : 0);
