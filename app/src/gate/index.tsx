@@ -1,10 +1,30 @@
-// Placeholder root view until the gate arrives.
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { NoticeHost, NoticeProvider } from '../components/notice';
+import { RootStack } from '../navigation/root_stack';
+import { buildTheme, navigationTheme } from '../theme';
+import { AppGate } from './app_gate';
+import type { AppGateProps } from './app_gate';
 
-export function VornApp() {
+export const APP_TITLE = '岚舟';
+
+export type VornAppProps = AppGateProps;
+
+/** The root view: theme, notices, the page stack and the gate as its home. */
+export function VornApp(gateProps: VornAppProps) {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>岚舟</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={buildTheme()}>
+        <NoticeProvider>
+          <RootStack theme={navigationTheme} title={APP_TITLE} home={() => <AppGate {...gateProps} />} />
+          <NoticeHost />
+        </NoticeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import type { UserAccount } from '../api';
+import { api, session, signOut } from '../app_state';
+import { HomeShell } from '../pages/home_shell';
+import { LoginPage } from '../pages/login_page';
+import { SessionStore } from '../session_store';
+import { colors } from '../theme/colors';
+import { useUpdateCheck } from './update_check';
+
+export const HEARTBEAT_PERIOD_MS = 60_000;
+
+export type AppGateProps = {
+  /** Tests shorten these; the app uses the defaults. */
+  heartbeatPeriodMs?: number;
+  updateLimitMs?: number;
+};
+
+function beat(): void {
+  api.heartbeat().catch(() => undefined);
+}
+
+/** Progress while a stored session is confirmed, then the login page or the home shell. */
+export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs }: AppGateProps) {
+  const [loading, setLoading] = useState(true);
+  const user = useSyncExternalStore(
+    useCallback((fn: () => void) => session.subscribe(fn), []),
+    () => session.value,
+  );
+  const { _checkUpdate, dialogs } = useUpdateCheck({ limitMs: updateLimitMs });
+  const heartbeat = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+
+  const stopHeartbeat = useCallback(() => {
+    if (heartbeat.current !== null) clearInterval(heartbeat.current);
+    heartbeat.current = null;
+  }, []);
+
+  const _startHeartbeat = useCallback(() => {
+    stopHeartbeat();
+    beat();
+    heartbeat.current = setInterval(beat, heartbeatPeriodMs);
+  }, [heartbeatPeriodMs, stopHeartbeat]);
+
+  // Presence is only worth sending for someone signed in: it stops with the session.
+  const _onSessionChanged = useCallback(() => {
+    if (session.value) _startHeartbeat();
+    else stopHeartbeat();
+  }, [_startHeartbeat, stopHeartbeat]);
+
+  const _restore = useCallback(async () => {
+    if (!api.token) {
+      setLoading(false);
+      return;
+    }
+    try {
+      const confirmed = await api.me();
+      if (!mounted.current) return;
+      session.set(confirmed);
+      setLoading(false);
+      _startHeartbeat();
+      void _checkUpdate(false);
+    } catch {
+      try {
+        await SessionStore.clear();
+      } catch {
+        // the session is dropped for this run even if the store cannot be cleared
+      }
+      api.token = null;
+      session.set(null);
+      if (mounted.current) setLoading(false);
+    }
+  }, [_startHeartbeat, _checkUpdate]);
+
+  const _login = useCallback(
+    async (signedIn: UserAccount) => {
+      const token = api.token;
+      // A session is a user and a token; without the token nothing is kept.
+      if (!token) return;
+      try {
+        await SessionStore.save(signedIn, token);
+      } catch {
+        // signed in for this run; the next start asks for the password again
+      }
+      if (!mounted.current) return;
+      session.set(signedIn);
+      _startHeartbeat();
+    },
+    [_startHeartbeat],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = session.subscribe(_onSessionChanged);
+    void _restore();
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+      stopHeartbeat();
+    };
+    // Runs once for the life of the gate.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  let screen;
+  if (loading) {
+    screen = (
+      <View style={styles.progress} testID="gate-progress">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  } else if (!user) {
+    screen = <LoginPage onLoggedIn={_login} />;
+  } else {
+    screen = <HomeShell user={user} onLogout={signOut} onCheckUpdate={() => void _checkUpdate(true)} />;
+  }
+
+  return (
+    <View style={styles.fill}>
+      {screen}
+      {dialogs}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
+});

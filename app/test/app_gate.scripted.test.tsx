@@ -1,0 +1,143 @@
+// The gate on the wire: heartbeats, a 401 while in use, and when the update check runs.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { UserAccount } from '../src/api';
+import { setServiceOrigin } from '../src/config';
+import { SessionStore } from '../src/session_store';
+import { freshDevice, startApp } from './app_start';
+import { startScriptedServer } from './scripted_server';
+import type { RecordedRequest, ScriptedServer } from './scripted_server';
+
+const PERIOD = 400;
+const userJson = { id: 7, username: 'bob', real_name: '鲍勃', user_type: 0 };
+const bob = UserAccount.fromJson(userJson);
+
+let server: ScriptedServer;
+let beats: { at: number; request: RecordedRequest }[] = [];
+
+function defaultRoutes() {
+  server.route('POST /api/login', { json: { token: 'tok-login', user: userJson } });
+  server.route('GET /api/me', { json: { ...userJson, online: true } });
+  server.route('POST /api/heartbeat', (request) => {
+    beats.push({ at: Date.now(), request });
+    return { json: { ok: true } };
+  });
+  for (const list of ['services', 'projects', 'conversations', 'orders']) server.route(`GET /api/${list}`, { json: [] });
+  server.route('GET /app/version.json', { json: { version: '1.0.2' } });
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setServiceOrigin(server.origin);
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  await freshDevice();
+  server.requests.length = 0;
+  beats = [];
+  defaultRoutes();
+});
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+
+/** Signs in with the login page; returns when the button was pressed. */
+async function signInThroughThePage(): Promise<number> {
+  fireEvent.changeText(await screen.findByPlaceholderText('账号'), 'bob');
+  fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
+  const pressedAt = Date.now();
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByRole('tab', { name: '我的' });
+  return pressedAt;
+}
+
+async function logOutThroughTheDialog() {
+  fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+  fireEvent.press(await screen.findByText('退出登录'));
+  fireEvent.press(screen.getByText('退出'));
+  await screen.findByPlaceholderText('账号');
+}
+
+test('nothing stored: the login page, and no request until someone signs in', async () => {
+  await startApp({ heartbeatPeriodMs: PERIOD });
+  expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();
+  await sleep(PERIOD * 2);
+  expect(server.requests).toHaveLength(0);
+});
+
+test('heartbeats: two at sign-in, then one a period, none after sign-out', async () => {
+  await startApp({ heartbeatPeriodMs: PERIOD });
+  const pressedAt = await signInThroughThePage();
+  await waitFor(() => expect(beats.length).toBeGreaterThanOrEqual(2));
+  expect(beats).toHaveLength(2);
+  expect(beats.map((b) => b.request.headers.authorization)).toEqual(['Bearer tok-login', 'Bearer tok-login']);
+
+  await waitFor(() => expect(beats.length).toBeGreaterThanOrEqual(4), { timeout: PERIOD * 5 });
+  // The first tick comes a whole period after the sign-in, the next one a period later.
+  expect(beats[2].at - pressedAt).toBeGreaterThanOrEqual(PERIOD - 20);
+  expect(beats[3].at - beats[2].at).toBeGreaterThanOrEqual(PERIOD * 0.75);
+  expect(beats[3].at - pressedAt).toBeLessThan(PERIOD * 4);
+
+  await logOutThroughTheDialog();
+  const afterSignOut = beats.length;
+  await sleep(PERIOD * 3);
+  expect(beats).toHaveLength(afterSignOut);
+
+  // and they start again with the next sign-in
+  await signInThroughThePage();
+  await waitFor(() => expect(beats.length).toBe(afterSignOut + 2));
+});
+
+describe('a 401 while in use brings back the login page and drops the stored session', () => {
+  test.each<[string, () => void, () => void]>([
+    ['on a heartbeat', () => server.route('POST /api/heartbeat', { status: 401, json: {} }), () => undefined],
+    [
+      'on the order list when the me tab is opened',
+      () => server.route('GET /api/orders', { status: 401, json: {} }),
+      () => fireEvent.press(screen.getByRole('tab', { name: '我的' })),
+    ],
+  ])('%s', async (_name, expire, act) => {
+    await SessionStore.save(bob, 'tok-stored');
+    await startApp({ heartbeatPeriodMs: PERIOD });
+    await screen.findByRole('tab', { name: '我的' });
+    expire();
+    act();
+    expect(await screen.findByPlaceholderText('账号', {}, { timeout: PERIOD * 4 })).toBeOnTheScreen();
+    expect(await SessionStore.load()).toBeNull();
+  });
+});
+
+describe('the update check', () => {
+  test('runs by itself after a confirmed start, and speaks only about a newer version', async () => {
+    server.route('GET /app/version.json', { json: { version: '1.0.9', notes: '新功能' } });
+    await SessionStore.save(bob, 'tok-stored');
+    await startApp({ heartbeatPeriodMs: PERIOD });
+    expect(await screen.findByText('发现新版本 1.0.9')).toBeOnTheScreen();
+    // the stored copy was replaced by the confirmed one
+    expect(paths().slice(0, 1)).toEqual(['GET /api/me']);
+    expect(server.requests.find((r) => r.path === '/app/version.json')?.headers.authorization).toBeUndefined();
+  });
+
+  test('does not run after a sign-in, and runs from the me page on request', async () => {
+    server.route('GET /app/version.json', { json: { version: '1.0.9' } });
+    await startApp({ heartbeatPeriodMs: PERIOD });
+    await signInThroughThePage();
+    await sleep(200);
+    expect(paths()).not.toContain('GET /app/version.json');
+    expect(screen.queryByText(/发现新版本/)).toBeNull();
+
+    server.route('GET /app/version.json', { json: { version: '1.0.2' } });
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.press(await screen.findByText('检查更新'));
+    expect(await screen.findByText('已是最新版本')).toBeOnTheScreen();
+  });
+
+  test('a failed check at start shows nothing', async () => {
+    server.route('GET /app/version.json', { status: 404, json: {} });
+    await SessionStore.save(bob, 'tok-stored');
+    await startApp({ heartbeatPeriodMs: PERIOD });
+    await screen.findByRole('tab', { name: '我的' });
+    await waitFor(() => expect(paths()).toContain('GET /app/version.json'));
+    await sleep(100);
+    expect(screen.queryByText('暂未获取到更新信息')).toBeNull();
+  });
+});
