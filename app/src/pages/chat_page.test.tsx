@@ -1,0 +1,247 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import { api } from '../app_state';
+import { setServiceOrigin } from '../config';
+import { renderScreen } from '../../test/render';
+import { startScriptedServer } from '../../test/scripted_server';
+import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
+import { ChatPage } from './chat_page';
+
+const POLL = 150;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let nextId = 1;
+const msg = (sender_id: number, content: string, create_time = Date.now()) => ({
+  id: nextId++,
+  sender_id,
+  receiver_id: sender_id === 1 ? 2 : 1,
+  content,
+  create_time,
+  is_read: 0,
+});
+
+let server: ScriptedServer;
+beforeEach(async () => {
+  server = await startScriptedServer({
+    'GET /api/users': { json: [{ id: 2, username: 'peer', real_name: '小二', online: true }] },
+    'GET /api/history': { json: [] },
+    'POST /api/read': { json: { ok: true } },
+    'POST /api/send': { json: { ok: true } },
+  });
+  setServiceOrigin(server.origin);
+  api.token = 'tok-me';
+});
+afterEach(() => server.stop());
+
+const calls = (key: string) =>
+  server.requests.filter((r: RecordedRequest) => `${r.method} ${r.path}` === key);
+
+function open(pollMs = 60000) {
+  const onClose = jest.fn();
+  const view = renderScreen(<ChatPage peerId={2} peerName="小二" myId={1} onClose={onClose} pollMs={pollMs} />);
+  return { ...view, onClose };
+}
+
+describe('ChatPage history', () => {
+  test('bubbles: own on the right in blue, everyone else on the left in white; marks read', async () => {
+    server.route('GET /api/history', {
+      json: [msg(2, '你好'), msg(1, '在的'), msg(3, '旁人')],
+    });
+    open();
+    await screen.findByText('在的');
+    const own = screen.getAllByTestId('bubble-own');
+    const peer = screen.getAllByTestId('bubble-peer');
+    expect(own).toHaveLength(1);
+    expect(peer).toHaveLength(2);
+    expect(StyleSheet.flatten(own[0].props.style)).toMatchObject({ backgroundColor: '#0A6CFF', borderBottomRightRadius: 4 });
+    expect(StyleSheet.flatten(peer[0].props.style)).toMatchObject({ backgroundColor: '#FFFFFF', borderColor: '#E8EAED', borderBottomLeftRadius: 4 });
+    expect(calls('GET /api/history')[0].query).toBe('peer_id=2');
+    await waitFor(() => expect(calls('POST /api/read').map((r) => JSON.parse(r.body))).toEqual([{ peer_id: 2 }]));
+  });
+
+  test('the peer lookup fills the title with presence; an empty answer leaves "离线"', async () => {
+    const view = open();
+    expect(await screen.findByText('在线')).toBeTruthy();
+    expect(screen.getByTestId('online-dot')).toBeTruthy();
+    view.unmount();
+    server.route('GET /api/users', { json: [] });
+    open();
+    await screen.findByText('打个招呼吧～');
+    await waitFor(() => expect(calls('GET /api/users')).toHaveLength(2));
+    expect(screen.getByText('离线')).toBeTruthy();
+    expect(screen.getByText('小')).toBeTruthy(); // the title avatar's initial
+  });
+
+  test('a failing first load shows the error with retry; a later poll brings the list', async () => {
+    server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
+    open(POLL);
+    expect(await screen.findByText('消息加载失败')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+    server.route('GET /api/history', { json: [msg(2, '终于好了')] });
+    expect(await screen.findByText('终于好了')).toBeTruthy();
+    expect(screen.queryByText('消息加载失败')).toBeNull();
+  });
+
+  test('a failing poll keeps the shown messages', async () => {
+    server.route('GET /api/history', { json: [msg(2, '第一条')] });
+    open(POLL);
+    await screen.findByText('第一条');
+    server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
+    const before = calls('GET /api/history').length;
+    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(before + 3));
+    expect(screen.getByText('第一条')).toBeTruthy();
+    expect(screen.queryByText('消息加载失败')).toBeNull();
+  });
+
+  test('a late answer to an older request does not overwrite a newer one', async () => {
+    let n = 0;
+    server.route('GET /api/history', () =>
+      ++n === 1 ? { delayMs: 600, json: [] } : { json: [msg(2, '新消息')] },
+    );
+    open();
+    await waitFor(() => expect(calls('GET /api/history')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('刷新'));
+    expect(await screen.findByText('新消息')).toBeTruthy();
+    await act(() => sleep(800));
+    expect(screen.getByText('新消息')).toBeTruthy();
+    expect(screen.queryByText('打个招呼吧～')).toBeNull();
+  });
+
+  test('closing stops the poll', async () => {
+    const view = open(POLL);
+    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(2));
+    view.unmount();
+    const after = calls('GET /api/history').length;
+    await sleep(POLL * 4);
+    expect(calls('GET /api/history')).toHaveLength(after);
+  });
+
+  test('the back arrow runs the close action', async () => {
+    const { onClose } = open();
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatPage send', () => {
+  const input = () => screen.getByTestId('chat-input');
+  const sent = () => calls('POST /api/send').map((r) => JSON.parse(r.body));
+
+  test('sends the trimmed text, clears the field only after it was accepted, and reloads', async () => {
+    let accept: () => void = () => {};
+    server.route('POST /api/send', () => new Promise((done) => (accept = () => done({ json: { ok: true } }))));
+    open();
+    await screen.findByText('打个招呼吧～');
+    fireEvent.changeText(input(), '  hello  ');
+    fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(sent()).toEqual([{ receiver_id: 2, content: 'hello' }]));
+    expect(input().props.value).toBe('  hello  ');
+    expect(screen.getByTestId('chat-sending')).toBeTruthy();
+    server.route('GET /api/history', { json: [msg(1, 'hello')] });
+    accept();
+    expect(await screen.findByText('hello')).toBeTruthy();
+    expect(input().props.value).toBe('');
+    expect(screen.queryByTestId('chat-sending')).toBeNull();
+  });
+
+  test('two quick taps send once', async () => {
+    server.route('POST /api/send', { delayMs: 300, json: { ok: true } });
+    open();
+    await screen.findByText('打个招呼吧～');
+    fireEvent.changeText(input(), '一次');
+    fireEvent.press(screen.getByLabelText('发送'));
+    fireEvent.press(screen.getByLabelText('发送'));
+    // the second tap lands while the first send is on its way; let both settle
+    await act(() => sleep(700));
+    expect(screen.queryByTestId('chat-sending')).toBeNull();
+    expect(sent()).toHaveLength(1);
+  });
+
+  test('only spaces and line breaks: nothing is sent and the field keeps them', async () => {
+    open();
+    await screen.findByText('打个招呼吧～');
+    fireEvent.changeText(input(), '  \n \n ');
+    fireEvent.press(screen.getByLabelText('发送'));
+    fireEvent(input(), 'submitEditing');
+    await act(() => sleep(200));
+    expect(sent()).toEqual([]);
+    expect(input().props.value).toBe('  \n \n ');
+  });
+
+  test('a failing send shows a red notice with the message and keeps the text', async () => {
+    server.route('POST /api/send', { status: 400, json: { error: '对方暂时无法接收消息' } });
+    open();
+    await screen.findByText('打个招呼吧～');
+    fireEvent.changeText(input(), '在吗');
+    fireEvent.press(screen.getByLabelText('发送'));
+    const notice = await screen.findByText('对方暂时无法接收消息');
+    expect(input().props.value).toBe('在吗');
+    expect(screen.queryByTestId('chat-sending')).toBeNull();
+    // the snack bar's surface carries the red background
+    let node = notice.parent;
+    let red = false;
+    while (node && !red) {
+      red = StyleSheet.flatten(node.props.style)?.backgroundColor === '#E5484D';
+      node = node.parent;
+    }
+    expect(red).toBe(true);
+  });
+
+  test('the keyboard send key sends on phones', async () => {
+    open();
+    await screen.findByText('打个招呼吧～');
+    fireEvent.changeText(input(), '回车发送');
+    fireEvent(input(), 'submitEditing');
+    await waitFor(() => expect(sent()).toEqual([{ receiver_id: 2, content: '回车发送' }]));
+  });
+
+  test('a message can be sent before the history has arrived', async () => {
+    server.route('GET /api/history', { hang: true });
+    open();
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    fireEvent.changeText(input(), '先发');
+    fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(sent()).toEqual([{ receiver_id: 2, content: '先发' }]));
+  });
+});
+
+describe('ChatPage scrolling', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('chat-messages'), {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } },
+    });
+
+  test('jumps at the first load, after a send, and for news while at the end; else keeps the position', async () => {
+    const jumps = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    let history = [msg(2, '一'), msg(2, '二')];
+    server.route('GET /api/history', () => ({ json: history }));
+    open(POLL);
+    await screen.findByText('二');
+    await act(() => sleep(50));
+    expect(jumps).toHaveBeenCalled();
+
+    // the reader scrolled up: news arrives, the position stays
+    scrollTo(100);
+    jumps.mockClear();
+    history = [...history, msg(2, '三')];
+    await screen.findByText('三');
+    await act(() => sleep(POLL * 2));
+    expect(jumps).not.toHaveBeenCalled();
+
+    // one's own send jumps even though the reader is up
+    fireEvent.changeText(screen.getByTestId('chat-input'), '我的');
+    history = [...history, msg(1, '我的')];
+    fireEvent.press(screen.getByLabelText('发送'));
+    await act(() => sleep(POLL));
+    expect(jumps).toHaveBeenCalled();
+
+    // at the end, news jumps
+    scrollTo(1400);
+    jumps.mockClear();
+    history = [...history, msg(2, '四')];
+    await screen.findByText('四');
+    await act(() => sleep(50));
+    expect(jumps).toHaveBeenCalled();
+    jumps.mockRestore();
+  });
+});
