@@ -9,6 +9,7 @@ import {
   POLL_CHAT_MS,
   POLL_CONVERSATIONS_MS,
   SLACK_MS,
+  backgroundOf,
   expectNotice,
   goBack,
   loginInApp,
@@ -16,12 +17,23 @@ import {
   openTab,
   press,
   see,
-  seeNot,
   sendChatMessage,
   tap,
 } from '../lib/ui.mjs';
 
 const suite = useSuite();
+const BADGE_RED = 'rgb(255, 59, 48)';
+
+/** The count "1" inside the conversation row of `peer`. */
+function unreadBadge(page, peer) {
+  return page
+    .locator('div')
+    .filter({ hasText: peer })
+    .filter({ has: page.getByText('1', { exact: true }) })
+    .filter({ visible: true })
+    .last()
+    .getByText('1', { exact: true });
+}
 
 test('the seller is told of an order within one poll, replies, and the buyer\'s open chat shows it', async () => {
   const { origin } = suite.servers.main;
@@ -56,7 +68,9 @@ test('the seller is told of an order within one poll, replies, and the buyer\'s 
     // The seller does nothing: the 5-second poll alone must bring the row and its badge.
     await see(sellerPage, '阿杰', POLL_CONVERSATIONS_MS + SLACK_MS);
     await see(sellerPage, notice.content);
-    await see(sellerPage, '1');
+    const badge = unreadBadge(sellerPage, '阿杰');
+    await badge.waitFor();
+    assert.equal(await backgroundOf(badge), BADGE_RED, 'the unread count sits on a red badge');
 
     await tap(buyerPage, '企业宣传片拍摄');
     await press(buyerPage, '聊一聊');
@@ -73,6 +87,6 @@ test('the seller is told of an order within one poll, replies, and the buyer\'s 
 
     await goBack(sellerPage);
     await see(sellerPage, '收到，明天上午方便通话吗？');
-    await seeNot(sellerPage, '1');
+    await badge.waitFor({ state: 'detached' });
   });
 });

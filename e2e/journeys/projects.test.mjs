@@ -10,6 +10,7 @@ import {
   RED,
   expectNotice,
   goBack,
+  label,
   loginInApp,
   openApp,
   openTab,
@@ -41,15 +42,15 @@ test('a project joined from 共创 is announced, a second join is refused in red
       for (const skill of project.need_skills) await see(page, `招募: ${skill}`);
 
       const card = cardOf(page, project.project_name);
-      await card.getByRole('button', { name: '加入团队', exact: true }).click();
+      await card.getByRole('button', { name: label('加入团队') }).click();
       await expectNotice(page, `已加入「${project.project_name}」，已通知发起人，去消息里聊聊吧`, BLUE);
       // The list reloads after the join: the card counts the newcomer.
       await card.getByText(`${project.member_count + 1}人`, { exact: true }).waitFor({ timeout: 10000 });
 
-      await card.getByRole('button', { name: '加入团队', exact: true }).click();
+      await card.getByRole('button', { name: label('加入团队') }).click();
       await expectNotice(page, '你已经加入了这个项目', RED);
 
-      await card.getByRole('button', { name: '聊一聊', exact: true }).click();
+      await card.getByRole('button', { name: label('聊一聊') }).click();
       await see(page, project.creator_name);
       const [joinNotice] = await history(origin, me.token, project.creator_id);
       assert.ok(joinNotice?.content, 'the join leaves a message to the creator');
@@ -67,7 +68,7 @@ function cardOf(page, name) {
   return page
     .locator('div')
     .filter({ hasText: name })
-    .filter({ has: page.getByRole('button', { name: '加入团队', exact: true }) })
+    .filter({ has: page.getByRole('button', { name: label('加入团队') }) })
     .filter({ visible: true })
     .last();
 }

@@ -44,14 +44,24 @@ export async function fill(page, hint, value) {
   await input.fill(value);
 }
 
+const escape = (t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A button's accessible name as the label the user reads: icon fonts put a private-use glyph
+ * before the label ("\u{F0110} 立即下单"), which the user does not see as text.
+ */
+export function label(value) {
+  return new RegExp(`^[\\s\\uE000-\\uF8FF\\u{F0000}-\\u{FFFFD}]*${escape(value)}\\s*$`, 'u');
+}
+
 /** A visible button by its label; `last` picks the later one when a label repeats (segment and submit). */
-export function button(page, label, { last = false } = {}) {
-  const all = page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+export function button(page, value, { last = false } = {}) {
+  const all = page.getByRole('button', { name: label(value) }).filter({ visible: true });
   return last ? all.last() : all.first();
 }
 
-export async function press(page, label, options) {
-  const b = button(page, label, options);
+export async function press(page, value, options) {
+  const b = button(page, value, options);
   await b.waitFor({ state: 'visible', timeout: DEFAULT_MS });
   await b.click();
 }
@@ -64,10 +74,10 @@ export async function tap(page, value) {
 }
 
 /** The bottom navigation destination with this label. */
-export async function openTab(page, label) {
+export async function openTab(page, value) {
   const tab = page
-    .getByRole('tab', { name: label, exact: true })
-    .or(page.getByRole('button', { name: label, exact: true }))
+    .getByRole('tab', { name: label(value) })
+    .or(page.getByRole('button', { name: label(value) }))
     .filter({ visible: true })
     .last();
   await tab.waitFor({ state: 'visible', timeout: DEFAULT_MS });
@@ -78,7 +88,12 @@ export async function openTab(page, label) {
 export async function noticeColour(page, value) {
   const t = text(page, value);
   await t.waitFor({ state: 'visible', timeout: DEFAULT_MS });
-  return t.evaluate((el) => {
+  return backgroundOf(t);
+}
+
+/** The first non-transparent background behind an element: the colour the user sees it on. */
+export function backgroundOf(locator) {
+  return locator.evaluate((el) => {
     for (let node = el; node; node = node.parentElement) {
       const bg = getComputedStyle(node).backgroundColor;
       if (bg && bg !== 'transparent' && bg !== 'rgba(0, 0, 0, 0)') return bg;
