@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -29,7 +30,11 @@ export function PageHeader({ title, titleContent, onBack, actions, onRefresh }: 
         <Appbar.Content title={title ?? ''} titleStyle={titleTextStyle} />
       )}
       {Platform.OS === 'web' && onRefresh ? (
-        <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="刷新" />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={onRefresh}
+          accessibilityLabel="刷新"
+        />
       ) : null}
       {actions}
     </Appbar.Header>
