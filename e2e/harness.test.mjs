@@ -1,12 +1,17 @@
 // The journeys are only as strict as this wrapper: it must fail on browser errors it was not told to expect.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { launchBrowser, journey } from './lib/browser.mjs';
 
 let browser;
 let site;
 let origin;
+// These pages are not the app's: keep their screenshots out of the journeys' folder.
+const shotsDir = mkdtempSync(join(tmpdir(), 'lanzhou-e2e-harness-'));
 
 before(async () => {
   browser = await launchBrowser();
@@ -26,6 +31,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await new Promise((r) => site.close(r));
+  rmSync(shotsDir, { recursive: true, force: true });
 });
 
 const pageWith = (script) => `/?run=${encodeURIComponent(script)}`;
@@ -47,7 +53,7 @@ const cases = [
 
 for (const c of cases) {
   test(`a journey with ${c.name} ${c.fails ? 'fails' : 'passes'}`, async () => {
-    const run = journey(browser, 'harness-check', { origin, expectedHttpErrors: c.expected }, async ({ user }) => {
+    const run = journey(browser, 'harness-check', { origin, expectedHttpErrors: c.expected, shotsDir }, async ({ user }) => {
       const page = await user();
       await page.goto(pageWith(c.script));
       await wait(page);
@@ -59,7 +65,7 @@ for (const c of cases) {
 
 test('a failing journey keeps its own error and names its last screen', async () => {
   await assert.rejects(
-    journey(browser, 'harness-check', { origin }, async ({ user }) => {
+    journey(browser, 'harness-check', { origin, shotsDir }, async ({ user }) => {
       const page = await user('one');
       await page.goto('/');
       throw new Error('断言失败');

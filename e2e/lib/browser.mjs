@@ -57,11 +57,11 @@ function isExpected(message, expected) {
  * contexts are closed, and the journey fails on its own error or on any page or console error.
  * @param {import('playwright-core').Browser} browser
  * @param {string} name
- * @param {{ origin: string, expectedHttpErrors?: ExpectedHttpError[] }} options
+ * @param {{ origin: string, expectedHttpErrors?: ExpectedHttpError[], shotsDir?: string }} options
  * @param {(tools: { user: (label?: string) => Promise<import('playwright-core').Page> }) => Promise<void>} body
  */
-export async function journey(browser, name, { origin, expectedHttpErrors = [] }, body) {
-  mkdirSync(screenshotDir, { recursive: true });
+export async function journey(browser, name, { origin, expectedHttpErrors = [], shotsDir = screenshotDir }, body) {
+  mkdirSync(shotsDir, { recursive: true });
   const users = [];
   const faults = [];
   const user = async (label = '') => {
@@ -85,7 +85,7 @@ export async function journey(browser, name, { origin, expectedHttpErrors = [] }
   }
   const shots = [];
   for (const { label, context, page } of users) {
-    const file = join(screenshotDir, `${name}${label ? `-${label}` : ''}.png`);
+    const file = join(shotsDir, `${name}${label ? `-${label}` : ''}.png`);
     try {
       await page.screenshot({ path: file });
       shots.push(file);
