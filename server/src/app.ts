@@ -20,11 +20,18 @@ export type AppOptions = {
   /** The clock every rule reads (presence, token expiry, the sign-in throttle). */
   now?: () => number;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
 };
 
 export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: settings.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : options.logStream
+          ? { level: settings.logLevel, stream: options.logStream }
+          : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT,
     // Bodies keep their kinds: a price sent as text is refused, not turned into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -25,7 +25,11 @@ export type Harness = {
   dispose(): Promise<void>;
 };
 
-export async function startHarness(env: Record<string, string> = {}, dir = mkdtempSync(join(tmpdir(), 'lanzhou-server-'))): Promise<Harness> {
+export async function startHarness(
+  env: Record<string, string> = {},
+  dir = mkdtempSync(join(tmpdir(), 'lanzhou-server-')),
+  log?: NodeJS.WritableStream,
+): Promise<Harness> {
   const settings = readSettings({
     DATABASE_URL: `sqlite://${join(dir, 'test.db')}`,
     UPLOADS_DIR: join(dir, 'uploads'),
@@ -36,7 +40,7 @@ export async function startHarness(env: Record<string, string> = {}, dir = mkdte
   const database = openDatabase(settings.database);
   await migrateToLatest(database);
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) };
-  const app = await buildApp(settings, database.db, { now: () => clock.now, logger: false });
+  const app = await buildApp(settings, database.db, log ? { now: () => clock.now, logStream: log } : { now: () => clock.now, logger: false });
   await app.ready();
 
   const call: Harness['call'] = async (method, url, options = {}) => {
