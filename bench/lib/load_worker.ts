@@ -18,7 +18,7 @@ export interface WorkerOutput {
   latencies: Float64Array; // ms, requests that finished inside the measuring window
   errors: number;
   errorSamples: string[];
-  byRoute: Record<string, number>;
+  byRoute: Record<string, number[]>;
   loopDelayP99: number; // ms, this generator thread's own event-loop delay
 }
 
@@ -29,7 +29,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSoc
 const latencies: number[] = [];
 let errors = 0;
 const errorSamples: string[] = [];
-const byRoute: Record<string, number> = {};
+const byRoute: Record<string, number[]> = {};
 let measuring = false;
 let stopped = false;
 
@@ -57,7 +57,7 @@ function request(user: SimUser, method: 'GET' | 'POST', path: string, body?: unk
         if (counted && measuring) {
           latencies.push(took);
           const route = path.split('?')[0];
-          byRoute[route] = (byRoute[route] ?? 0) + 1;
+          (byRoute[route] ??= []).push(took);
         }
         resolve(true);
       });

@@ -9,7 +9,8 @@ export interface PopulationResult {
   max: number;
   errors: number;
   errorSamples: string[];
-  byRoute: Record<string, number>;
+  /** Per route: requests, p50 and p99 in ms. */
+  byRoute: Record<string, { count: number; p50: number; p99: number }>;
   generatorDelayP99: number;
 }
 
@@ -44,8 +45,13 @@ export async function simulate(opts: {
   let at = 0;
   for (const o of outs) { all.set(o.latencies, at); at += o.latencies.length; }
   all.sort();
-  const byRoute: Record<string, number> = {};
-  for (const o of outs) for (const [k, v] of Object.entries(o.byRoute)) byRoute[k] = (byRoute[k] ?? 0) + v;
+  const merged: Record<string, number[]> = {};
+  for (const o of outs) for (const [k, v] of Object.entries(o.byRoute)) (merged[k] ??= []).push(...v);
+  const byRoute: PopulationResult['byRoute'] = {};
+  for (const [k, v] of Object.entries(merged)) {
+    v.sort((a, b) => a - b);
+    byRoute[k] = { count: v.length, p50: percentile(v, 50), p99: percentile(v, 99) };
+  }
   return {
     users: opts.users.length,
     rps: total / (opts.measureMs / 1000),

@@ -1,0 +1,94 @@
+// The app's own load: N signed-in users on the app's polling cadence against one server
+// process, stepping N up until p99 reaches 50 ms or a request fails.
+import { startBackend } from './lib/backend.ts';
+import { seededDatabase, tokenOf } from './lib/fixtures.ts';
+import { isMain, runAlone, log } from './lib/main.ts';
+import { simulate, type PopulationResult } from './lib/population.ts';
+import { goal, info, ms, rps, type Row } from './lib/table.ts';
+import type { SimUser } from './lib/load_worker.ts';
+
+export const LOAD_SETTINGS = {
+  threads: Number(process.env.BENCH_LOAD_THREADS ?? 6),
+  warmupMs: 5_000,
+  measureMs: Number(process.env.BENCH_LOAD_SECONDS ?? 15) * 1000,
+  steps: [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6500, 8000, 10000, 13000, 16000],
+  p99LimitMs: 50,
+  goalUsers: 5000,
+};
+const MAX_USERS = LOAD_SETTINGS.steps[LOAD_SETTINGS.steps.length - 1];
+
+// Users 1..MAX_USERS; each chats with its partner (1↔2, 3↔4, ...) and has a few more conversations.
+async function loadDatabase(): Promise<string> {
+  return seededDatabase('load', (s) => {
+    s.users(1, MAX_USERS);
+    for (let a = 1; a < MAX_USERS; a += 2) s.chat(a, a + 1, 20);
+    for (let a = 1; a <= MAX_USERS; a++) {
+      for (let k = 1; k <= 4; k++) {
+        const b = ((a + k * 97) % MAX_USERS) + 1;
+        if (b !== a && b !== (a % 2 === 1 ? a + 1 : a - 1)) s.chat(a, b, 2);
+      }
+    }
+  });
+}
+
+const population = (n: number): SimUser[] =>
+  Array.from({ length: n }, (_, i) => ({ token: tokenOf(i + 1), peerId: i % 2 === 0 ? i + 2 : i }));
+
+const passes = (r: PopulationResult) => r.errors === 0 && r.p99 < LOAD_SETTINGS.p99LimitMs;
+
+function describe(r: PopulationResult): string {
+  return `${r.users.toLocaleString('en-US')} users: ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.errors} errors`;
+}
+
+export async function loadRows(opts: { markRead?: boolean } = {}): Promise<Row[]> {
+  log('load: seeding');
+  const db = await loadDatabase();
+  const server = await startBackend(db);
+  const results: PopulationResult[] = [];
+  try {
+    const step = async (n: number) => {
+      const r = await simulate({ origin: server.origin, users: population(n), threads: LOAD_SETTINGS.threads,
+        warmupMs: LOAD_SETTINGS.warmupMs, measureMs: LOAD_SETTINGS.measureMs, markRead: opts.markRead });
+      const routes = Object.entries(r.byRoute).map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`).join('; ');
+      log(`load: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`);
+      results.push(r);
+      await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
+      return r;
+    };
+    let best: PopulationResult | undefined;
+    let firstFail: PopulationResult | undefined;
+    for (const n of LOAD_SETTINGS.steps) {
+      const r = await step(n);
+      if (!passes(r)) { firstFail = r; break; }
+      best = r;
+    }
+    // One halving between the last pass and the first failure narrows the answer.
+    if (firstFail) {
+      const lo = best?.users ?? 0;
+      const mid = Math.round((lo + firstFail.users) / 2 / 50) * 50;
+      if (mid > lo && mid < firstFail.users) {
+        const r = await step(mid);
+        if (passes(r)) best = r; else firstFail = r;
+      }
+    }
+    const rows: Row[] = [];
+    const label = opts.markRead ? 'App load with mark-read after every history load' : 'App load';
+    const largest = best?.users ?? 0;
+    rows.push(goal(`${label}: largest N with p99 < ${LOAD_SETTINGS.p99LimitMs} ms and no errors`,
+      best ? describe(best) : 'none of the steps passed', `≥ ${LOAD_SETTINGS.goalUsers.toLocaleString('en-US')} users`, largest >= LOAD_SETTINGS.goalUsers));
+    if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
+    return rows;
+  } finally {
+    await server.stop();
+  }
+}
+
+export function loadSettingsLine(): string {
+  const s = LOAD_SETTINGS;
+  return `App load: ${s.threads} generator threads, ${s.warmupMs / 1000} s warm-up + ${s.measureMs / 1000} s measured per step; ` +
+    'per user: conversations every 5 s, history every 4 s (and again after each send), heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.';
+}
+
+if (isMain(import.meta.url)) {
+  await runAlone('app load', async () => [info('Load settings', loadSettingsLine()), ...await loadRows({ markRead: process.argv.includes('--mark-read') })]);
+}
