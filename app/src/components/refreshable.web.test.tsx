@@ -2,7 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PULL_THRESHOLD, RefreshableList, RefreshableScroll } from './refreshable.web';
 
-const touch = (pageY: number) => ({ nativeEvent: { pageY } });
+// Touch events as the test renderer gives them, and as the browser's TouchEvent carries them.
+const shapes = {
+  native: (pageY: number) => ({ nativeEvent: { pageY } }),
+  browser: (pageY: number, ended = false) => ({
+    nativeEvent: { touches: ended ? [] : [{ pageY }], changedTouches: [{ pageY }] },
+  }),
+};
 const scrolled = (y: number) => ({
   nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } },
 });
@@ -16,19 +22,22 @@ describe.each([
     <RefreshableScroll testID="list" {...p}><Text>行</Text></RefreshableScroll>
   )],
 ])('%s in the browser', (_name, make) => {
-  test.each([
+  const cases = [
     ['a pull past the threshold at the top', 0, PULL_THRESHOLD + 10, 1],
     ['a short pull at the top', 0, PULL_THRESHOLD - 10, 0],
     ['a pull while scrolled down', 300, PULL_THRESHOLD + 100, 0],
     ['an upward drag', 0, -200, 0],
-  ])('%s', (_case, offset, drag, refreshes) => {
+  ] as const;
+  test.each((['native', 'browser'] as const).flatMap((shape) => cases.map((c) => [shape, ...c] as const)))(
+    '%s events: %s', (shape, _case, offset, drag, refreshes) => {
+    const touch = shapes[shape];
     const onRefresh = jest.fn();
     render(make({ refreshing: false, onRefresh }));
     const list = screen.getByTestId('list');
     fireEvent.scroll(list, scrolled(offset));
     fireEvent(list, 'touchStart', touch(100));
     fireEvent(list, 'touchMove', touch(100 + drag));
-    fireEvent(list, 'touchEnd', touch(100 + drag));
+    fireEvent(list, 'touchEnd', touch(100 + drag, true));
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
   });
 

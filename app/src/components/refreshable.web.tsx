@@ -19,6 +19,15 @@ type TouchHandlers = {
   onTouchCancel?: (e: GestureResponderEvent) => void;
 };
 
+// React Native gives `pageY` on the event; the browser's own TouchEvent keeps it per touch.
+type TouchLike = { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+function touchY(e: GestureResponderEvent): number | null {
+  const ne = e.nativeEvent as unknown as TouchLike;
+  if (typeof ne.pageY === 'number') return ne.pageY;
+  const t = ne.touches?.[0] ?? ne.changedTouches?.[0];
+  return t ? t.pageY : null;
+}
+
 function usePull(onRefresh: () => void, own: TouchHandlers) {
   const offset = useRef(0);
   const start = useRef<number | null>(null);
@@ -30,18 +39,20 @@ function usePull(onRefresh: () => void, own: TouchHandlers) {
       own.onScroll?.(e);
     },
     onTouchStart(e) {
-      start.current = offset.current <= 0 ? e.nativeEvent.pageY : null;
+      start.current = offset.current <= 0 ? touchY(e) : null;
       own.onTouchStart?.(e);
     },
     onTouchMove(e) {
       if (start.current !== null) {
         if (offset.current > 0) start.current = null;
-        setPull(start.current === null ? 0 : Math.max(0, e.nativeEvent.pageY - start.current));
+        const y = touchY(e);
+        setPull(start.current === null || y === null ? 0 : Math.max(0, y - start.current));
       }
       own.onTouchMove?.(e);
     },
     onTouchEnd(e) {
-      const pulled = start.current !== null && e.nativeEvent.pageY - start.current >= PULL_THRESHOLD;
+      const y = touchY(e);
+      const pulled = start.current !== null && y !== null && y - start.current >= PULL_THRESHOLD;
       start.current = null;
       setPull(0);
       if (pulled) onRefresh();

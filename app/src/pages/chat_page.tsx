@@ -12,7 +12,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, TextInputKeyPressEventData, TextStyle } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../api';
@@ -267,7 +267,7 @@ function _InputBar({ value, onChange, onSend, sending }: InputBarProps) {
   return (
     <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
       <TextInput
-        style={[styles.input, focused && styles.inputFocused]}
+        style={[styles.input, web && noFocusRing, focused && styles.inputFocused]}
         value={value}
         onChangeText={onChange}
         placeholder="说点什么…"
@@ -304,6 +304,8 @@ function _InputBar({ value, onChange, onSend, sending }: InputBarProps) {
 }
 
 const LINE = 20;
+// The browser's own focus ring would hide the blue line.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
