@@ -80,7 +80,7 @@ export function _PublishSheet({ onPublished, onClose }: Props) {
           placeholder="价格（元）"
           accessibilityLabel="价格（元）"
           keyboardType="numeric"
-          left={<PriceIcon />}
+          left={priceIcon}
           style={styles.half}
         />
         <View style={styles.half}>
@@ -145,9 +145,10 @@ export function _PublishSheet({ onPublished, onClose }: Props) {
   );
 }
 
-function PriceIcon() {
-  return <TextInput.Icon icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />} />;
-}
+// A direct TextInput.Icon: paper places adornments by their element type.
+const priceIcon = (
+  <TextInput.Icon icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />} />
+);
 
 const styles = StyleSheet.create({
   scroll: { flexShrink: 1, flexGrow: 0 },
@@ -158,7 +159,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   dropdown: {
     minHeight: 56,
-    marginTop: 6,
     borderRadius: 14,
     backgroundColor: colors.fill,
     paddingLeft: 16,

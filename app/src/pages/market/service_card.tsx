@@ -14,50 +14,52 @@ type Props = { item: ServiceItem; onTap: () => void };
 export function _ServiceCard({ item, onTap }: Props) {
   const cover = item.coverUrl;
   return (
-    <AppCard onPress={onTap} testID={`service-card-${item.id}`} accessibilityLabel={item.title} style={styles.card}>
-      <View style={styles.clip}>
-        {cover !== '' ? (
-          <CoverPicture
-            url={cover}
-            height={140}
-            placeholder={<MaterialIcons name="design-services" size={40} color={colors.brand} />}
-          />
-        ) : null}
-        <View style={styles.body}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-              {item.title}
+    <View style={styles.slot}>
+      <AppCard onPress={onTap} testID={`service-card-${item.id}`} accessibilityLabel={item.title}>
+        <View style={styles.clip}>
+          {cover !== '' ? (
+            <CoverPicture
+              url={cover}
+              height={140}
+              placeholder={<MaterialIcons name="design-services" size={40} color={colors.brand} />}
+            />
+          ) : null}
+          <View style={styles.body}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+                {item.title}
+              </Text>
+              <Text style={styles.price}>{formatAmount(item.price)}</Text>
+            </View>
+            <Text style={styles.desc} numberOfLines={2} ellipsizeMode="tail">
+              {item.service_desc}
             </Text>
-            <Text style={styles.price}>{formatAmount(item.price)}</Text>
-          </View>
-          <Text style={styles.desc} numberOfLines={2} ellipsizeMode="tail">
-            {item.service_desc}
-          </Text>
-          <View style={styles.sellerRow}>
-            <UserAvatar name={item.seller_name} radius={11} />
-            <Text style={styles.seller} numberOfLines={1}>
-              {item.seller_name}
-            </Text>
-            {item.online ? <OnlineDot size={7} /> : null}
-            <View style={styles.gap} />
-            {item.tags.slice(0, 3).map((tag, i) => (
-              <View key={`${i}-${tag}`} style={styles.tag}>
-                <Text style={styles.tagText} numberOfLines={1}>
-                  {tag}
-                </Text>
-              </View>
-            ))}
+            <View style={styles.sellerRow}>
+              <UserAvatar name={item.seller_name} radius={11} />
+              <Text style={styles.seller} numberOfLines={1}>
+                {item.seller_name}
+              </Text>
+              {item.online ? <OnlineDot size={7} /> : null}
+              <View style={styles.gap} />
+              {item.tags.slice(0, 3).map((tag, i) => (
+                <View key={`${i}-${tag}`} style={styles.tag}>
+                  <Text style={styles.tagText} numberOfLines={1}>
+                    {tag}
+                  </Text>
+                </View>
+              ))}
+            </View>
           </View>
         </View>
-      </View>
-    </AppCard>
+      </AppCard>
+    </View>
   );
 }
 
 export const ServiceCard = _ServiceCard;
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 12 },
+  slot: { paddingHorizontal: 16, paddingBottom: 12 },
   clip: { borderRadius: 15, overflow: 'hidden' },
   body: { padding: 14, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

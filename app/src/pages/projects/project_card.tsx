@@ -28,73 +28,75 @@ export function _ProjectCard({ project, user, joining, onJoin }: Props) {
   const chat = () => void openChat({ peerId: project.creator_id, peerName: project.creator_name, myId: user.id });
 
   return (
-    <AppCard style={styles.card} testID={`project-card-${project.id}`}>
-      <View style={styles.body}>
-        <View style={styles.header}>
-          <Text style={styles.name}>{project.project_name}</Text>
-          <View style={styles.recruit}>
-            <Text style={styles.recruitText}>招募中</Text>
+    <View style={styles.slot}>
+      <AppCard testID={`project-card-${project.id}`}>
+        <View style={styles.body}>
+          <View style={styles.header}>
+            <Text style={styles.name}>{project.project_name}</Text>
+            <View style={styles.recruit}>
+              <Text style={styles.recruitText}>招募中</Text>
+            </View>
           </View>
-        </View>
-        <Text style={styles.desc} numberOfLines={3} ellipsizeMode="tail">
-          {project.project_desc}
-        </Text>
-        {project.need_skills.length > 0 ? (
-          <View style={styles.skills}>
-            {project.need_skills.map((skill, i) => (
-              <View key={`${i}-${skill}`} style={styles.skill}>
-                <Text style={styles.skillText}>{'招募: ' + skill}</Text>
-              </View>
-            ))}
-          </View>
-        ) : null}
-        <View style={styles.creatorRow}>
-          <UserAvatar name={project.creator_name} radius={13} />
-          <Text style={styles.creator} numberOfLines={1}>
-            {project.creator_name}
+          <Text style={styles.desc} numberOfLines={3} ellipsizeMode="tail">
+            {project.project_desc}
           </Text>
-          {project.creator_online ? <OnlineDot size={6} /> : null}
-          <MaterialIcons name="people-outline" size={15} color={colors.black45} style={styles.peopleIcon} />
-          <Text style={styles.members}>{project.member_count + '人'}</Text>
-          <View style={styles.gap} />
-          <Text style={styles.budget}>{formatAmount(project.total_budget)}</Text>
-        </View>
-        <View style={styles.actions}>
-          {own ? (
-            <Button mode="outlined" icon={chatIcon} onPress={chat} style={[styles.wide, styles.ownBorder]} contentStyle={styles.tall}>
-              我是发起人
-            </Button>
-          ) : (
+          {project.need_skills.length > 0 ? (
+            <View style={styles.skills}>
+              {project.need_skills.map((skill, i) => (
+                <View key={`${i}-${skill}`} style={styles.skill}>
+                  <Text style={styles.skillText}>{'招募: ' + skill}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+          <View style={styles.creatorRow}>
+            <UserAvatar name={project.creator_name} radius={13} />
+            <Text style={styles.creator} numberOfLines={1}>
+              {project.creator_name}
+            </Text>
+            {project.creator_online ? <OnlineDot size={6} /> : null}
+            <MaterialIcons name="people-outline" size={15} color={colors.black45} style={styles.peopleIcon} />
+            <Text style={styles.members}>{project.member_count + '人'}</Text>
+            <View style={styles.gap} />
+            <Text style={styles.budget}>{formatAmount(project.total_budget)}</Text>
+          </View>
+          <View style={styles.actions}>
+            {own ? (
+              <Button mode="outlined" icon={chatIcon} onPress={chat} style={[styles.wide, styles.ownBorder]} contentStyle={styles.tall}>
+                我是发起人
+              </Button>
+            ) : (
+              <Button
+                mode="contained"
+                icon={({ size, color }) => <MaterialIcons name="how-to-reg" size={size} color={color} />}
+                loading={joining}
+                disabled={joining}
+                onPress={joining ? undefined : onJoin}
+                labelStyle={joining ? styles.busyLabel : undefined}
+                style={[styles.wide, joining ? styles.busy : null]}
+                contentStyle={styles.tall}
+              >
+                加入团队
+              </Button>
+            )}
             <Button
-              mode="contained"
-              icon={({ size, color }) => <MaterialIcons name="how-to-reg" size={size} color={color} />}
-              loading={joining}
-              disabled={joining}
-              onPress={joining ? undefined : onJoin}
-              labelStyle={joining ? styles.busyLabel : undefined}
-              style={[styles.wide, joining ? styles.busy : null]}
+              mode="outlined"
+              icon={chatIcon}
+              onPress={chat}
+              style={[styles.chat, own ? styles.ownBorder : styles.greyBorder]}
               contentStyle={styles.tall}
             >
-              加入团队
+              聊一聊
             </Button>
-          )}
-          <Button
-            mode="outlined"
-            icon={chatIcon}
-            onPress={chat}
-            style={[styles.chat, own ? styles.ownBorder : styles.greyBorder]}
-            contentStyle={styles.tall}
-          >
-            聊一聊
-          </Button>
+          </View>
         </View>
-      </View>
-    </AppCard>
+      </AppCard>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginBottom: 12 },
+  slot: { paddingHorizontal: 16, paddingBottom: 12 },
   body: { padding: 16, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.black87 },
