@@ -131,6 +131,15 @@ describe('loading the list', () => {
   });
 });
 
+test('a market of 5,000 services builds only the first cards', async () => {
+  server.route('GET /api/services', { json: Array.from({ length: 5000 }, (_, i) => service(i + 1)) });
+  renderScreen(<MarketPage user={me} isTech={false} />);
+  expect(await screen.findByText('服务1')).toBeTruthy();
+  const built = screen.queryAllByTestId(/^service-card-/).length;
+  expect(built).toBeGreaterThan(0);
+  expect(built).toBeLessThan(100);
+});
+
 describe('ordering from the detail sheet', () => {
   const openFirst = async () => {
     renderScreen(<MarketPage user={me} isTech={false} />);
