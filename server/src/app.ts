@@ -46,6 +46,17 @@ export async function buildApp(settings: Settings, db: Db, options: AppOptions =
   app.decorateRequest('account', null);
   installErrorHandling(app);
 
+  // While shutting down, requests still in flight are answered, and their keep-alive sockets
+  // close with that answer instead of holding the process open until the client gives up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+
   await app.register(
     async (api) => {
       authRoutes(api, ctx);
