@@ -9,3 +9,12 @@ export function isSendEnter(e: KeyFacts): boolean {
   if (e.key !== 'Enter' || e.shiftKey) return false;
   return !e.isComposing && e.keyCode !== 229;
 }
+
+/**
+ * The same for an event object as it arrives. A browser's KeyboardEvent keeps these as getters
+ * on its prototype, so they are read one by one (a spread would lose them).
+ */
+export function isSendEnterEvent(nativeEvent: object): boolean {
+  const e = nativeEvent as KeyFacts;
+  return isSendEnter({ key: e.key, shiftKey: e.shiftKey, isComposing: e.isComposing, keyCode: e.keyCode });
+}

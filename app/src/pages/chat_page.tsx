@@ -22,8 +22,7 @@ import { useNotice } from '../components/notice';
 import { OnlineDot } from '../components/online_dot';
 import { PageHeader } from '../components/page_header';
 import { UserAvatar } from '../components/user_avatar';
-import { isSendEnter } from '../lib/enter_key';
-import type { KeyFacts } from '../lib/enter_key';
+import { isSendEnterEvent } from '../lib/enter_key';
 import { createLatestGate } from '../lib/latest';
 import { clockTime } from '../lib/time_labels';
 import { useMounted, usePolling } from '../lib/use_app_active';
@@ -258,8 +257,7 @@ function _InputBar({ value, onChange, onSend, sending }: InputBarProps) {
   const web = Platform.OS === 'web';
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (!web) return;
-    const facts = e.nativeEvent as TextInputKeyPressEventData & KeyFacts;
-    if (isSendEnter({ ...facts, key: facts.key })) {
+    if (isSendEnterEvent(e.nativeEvent)) {
       e.preventDefault();
       onSend();
     }
