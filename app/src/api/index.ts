@@ -7,3 +7,6 @@ export { ServiceItem, UserAccount } from './users';
 export type { UserAccountJson } from './users';
 export { RealNumber, writeJson } from './wire_json';
 export type { WireBody, WireValue } from './wire_json';
+// Node drivers (the server's contract tests, the benchmarks) load this folder as one module graph;
+// taking the origin setter from here keeps them on the same copy of the setting the client reads.
+export { serviceOrigin, setServiceOrigin } from '../config';
