@@ -44,14 +44,6 @@ export function publishService(origin, token, service) {
   });
 }
 
-export function myServices(origin, token) {
-  return call(origin, 'GET', '/services?mine=1', { token });
-}
-
-export function createOrder(origin, token, service_id) {
-  return call(origin, 'POST', '/orders', { token, body: { service_id } });
-}
-
 export function projects(origin, token) {
   return call(origin, 'GET', '/projects', { token });
 }
