@@ -31,7 +31,9 @@ function webBuildIsStale() {
 if (webBuildIsStale()) {
   console.log('岚舟：正在构建网页版（expo export --platform web）……');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const build = spawnSync(npx, ['expo', 'export', '--platform', 'web'], {
+  // --clear: the bundler's cache does not key on the EXPO_PUBLIC_ settings it inlines, so a cached
+  // build made with another service origin would leak into this one.
+  const build = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--clear'], {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
