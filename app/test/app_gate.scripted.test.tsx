@@ -12,13 +12,13 @@ const userJson = { id: 7, username: 'bob', real_name: '鲍勃', user_type: 0 };
 const bob = UserAccount.fromJson(userJson);
 
 let server: ScriptedServer;
-let beats: { at: number; request: RecordedRequest }[] = [];
+let beats: { request: RecordedRequest }[] = [];
 
 function defaultRoutes() {
   server.route('POST /api/login', { json: { token: 'tok-login', user: userJson } });
   server.route('GET /api/me', { json: { ...userJson, online: true } });
   server.route('POST /api/heartbeat', (request) => {
-    beats.push({ at: Date.now(), request });
+    beats.push({ request });
     return { json: { ok: true } };
   });
   for (const list of ['services', 'projects', 'conversations', 'orders']) server.route(`GET /api/${list}`, { json: [] });
@@ -64,27 +64,58 @@ test('nothing stored: the login page, and no request until someone signs in', as
   expect(server.requests).toHaveLength(0);
 });
 
-test('heartbeats: two at sign-in, then one a period, none after sign-out', async () => {
-  await startApp({ heartbeatPeriodMs: PERIOD });
-  const pressedAt = await signInThroughThePage();
-  await waitFor(() => expect(beats.length).toBeGreaterThanOrEqual(2));
-  expect(beats).toHaveLength(2);
-  expect(beats.map((b) => b.request.headers.authorization)).toEqual(['Bearer tok-login', 'Bearer tok-login']);
+describe('heartbeats on the wire', () => {
+  // Fake clocks for the app's timers; sockets and the polling below keep running on real time.
+  const realTimeout = globalThis.setTimeout;
+  const realPause = (ms: number) => act(() => new Promise<void>((r) => realTimeout(r, ms)));
+  async function until(check: () => boolean, what: string) {
+    for (let i = 0; i < 250; i++) {
+      if (check()) return;
+      await realPause(20);
+    }
+    throw new Error('waited in vain for ' + what);
+  }
+  const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
-  await waitFor(() => expect(beats.length).toBeGreaterThanOrEqual(4), { timeout: PERIOD * 5 });
-  // The first tick comes a whole period after the sign-in, the next one a period later.
-  expect(beats[2].at - pressedAt).toBeGreaterThanOrEqual(PERIOD - 20);
-  expect(beats[3].at - beats[2].at).toBeGreaterThanOrEqual(PERIOD * 0.75);
-  expect(beats[3].at - pressedAt).toBeLessThan(PERIOD * 4);
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
 
-  await logOutThroughTheDialog();
-  const afterSignOut = beats.length;
-  await sleep(PERIOD * 3);
-  expect(beats).toHaveLength(afterSignOut);
+  test('two at sign-in, then one a minute, none after sign-out, and again at the next sign-in', async () => {
+    await startApp();
+    await until(() => screen.queryByPlaceholderText('账号') !== null, 'the login page');
+    const signIn = async () => {
+      fireEvent.changeText(screen.getByPlaceholderText('账号'), 'bob');
+      fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await until(() => screen.queryByRole('tab', { name: '我的' }) !== null, 'the shell');
+    };
+    await signIn();
+    await until(() => beats.length >= 2, 'two heartbeats');
+    await realPause(200);
+    expect(beats).toHaveLength(2);
+    expect(beats.every((b) => b.request.headers.authorization === 'Bearer tok-login')).toBe(true);
 
-  // and they start again with the next sign-in
-  await signInThroughThePage();
-  await waitFor(() => expect(beats.length).toBe(afterSignOut + 2));
+    await advance(59_000);
+    await realPause(200);
+    expect(beats).toHaveLength(2);
+    await advance(1_000);
+    await until(() => beats.length === 3, 'the first tick');
+    await advance(60_000);
+    await until(() => beats.length === 4, 'the second tick');
+
+    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.press(screen.getByText('退出登录'));
+    fireEvent.press(screen.getByText('退出'));
+    await until(() => screen.queryByPlaceholderText('账号') !== null, 'the login page again');
+    await advance(180_000);
+    await realPause(200);
+    expect(beats).toHaveLength(4);
+
+    await signIn();
+    await until(() => beats.length >= 6, 'two more heartbeats');
+    await realPause(200);
+    expect(beats).toHaveLength(6);
+  });
 });
 
 describe('a 401 while in use brings back the login page and drops the stored session', () => {
