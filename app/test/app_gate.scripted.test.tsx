@@ -137,6 +137,24 @@ describe('a 401 while in use brings back the login page and drops the stored ses
   });
 });
 
+test('a 401 while a chat is open closes the chat and brings back the login page', async () => {
+  server.route('GET /api/orders', {
+    json: [{ id: 1, service_title: '修图', buyer_id: 7, seller_id: 2, buyer_name: '鲍勃', seller_name: '小李', am_buyer: true, order_price: 5, order_status: 0 }],
+  });
+  server.route('GET /api/history', { json: [] });
+  server.route('GET /api/users', { json: [{ id: 2, username: 'li', real_name: '小李' }] });
+  server.route('POST /api/read', { json: { ok: true } });
+  await SessionStore.save(bob, 'tok-stored');
+  await startApp({ heartbeatPeriodMs: PERIOD });
+  fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
+  fireEvent.press(await screen.findByTestId('order-row'));
+  expect(await screen.findByLabelText('返回')).toBeOnTheScreen();
+
+  server.route('POST /api/heartbeat', { status: 401, json: {} });
+  expect(await screen.findByPlaceholderText('账号', {}, { timeout: PERIOD * 4 })).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByLabelText('返回')).toBeNull());
+});
+
 describe('the update check', () => {
   test('runs by itself after a confirmed start, and speaks only about a newer version', async () => {
     server.route('GET /app/version.json', { json: { version: '1.0.9', notes: '新功能' } });
