@@ -212,7 +212,7 @@ describe('ChatPage scrolling', () => {
     });
 
   test('jumps at the first load, after a send, and for news while at the end; else keeps the position', async () => {
-    const jumps = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const jumps = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     let history = [msg(2, '一'), msg(2, '二')];
     server.route('GET /api/history', () => ({ json: history }));
     open(POLL);

@@ -12,7 +12,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { NativeScrollEvent, NativeSyntheticEvent, TextInputKeyPressEventData, TextStyle } from 'react-native';
+import type {
+  FlatListProps,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  TextInputKeyPressEventData,
+  TextStyle,
+} from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../api';
@@ -42,6 +49,7 @@ export type ChatPageProps = {
 
 // Within this distance of the end the reader counts as "at the end".
 const END_SLACK = 48;
+const JUMP_WINDOW_MS = 1000;
 
 /** The one-to-one conversation with a peer: history, a 4-second poll, mark-read and send. */
 export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_MS }: ChatPageProps) {
@@ -65,14 +73,22 @@ export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_M
   // the reader is at the end; otherwise the reader keeps the position.
   const shownCount = useRef(-1);
   const atEnd = useRef(true);
-  const jumpPending = useRef(false);
+  // A jump stays wanted for a moment: the list renders its rows in batches and grows meanwhile.
+  const jumpUntil = useRef(0);
+  // Measured by the list itself; the list's own estimate lags behind rows still being laid out.
+  const contentHeight = useRef(0);
+  const viewHeight = useRef(0);
+  const jumpToEnd = useCallback(() => {
+    const offset = Math.max(0, contentHeight.current - viewHeight.current);
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  }, []);
 
   const _scrollToBottom = useCallback(() => {
-    jumpPending.current = true;
+    jumpUntil.current = Date.now() + JUMP_WINDOW_MS;
     requestAnimationFrame(() => {
-      if (mounted.current) listRef.current?.scrollToEnd({ animated: false });
+      if (mounted.current) jumpToEnd();
     });
-  }, [mounted]);
+  }, [mounted, jumpToEnd]);
 
   const _loadPeer = useCallback(async () => {
     const ticket = peerGate.begin();
@@ -142,10 +158,13 @@ export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_M
     atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
   };
 
-  const onContentSizeChange = () => {
-    if (!jumpPending.current) return;
-    jumpPending.current = false;
-    listRef.current?.scrollToEnd({ animated: false });
+  const onContentSizeChange = (_w: number, h: number) => {
+    contentHeight.current = h;
+    if (Date.now() < jumpUntil.current) jumpToEnd();
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    viewHeight.current = e.nativeEvent.layout.height;
+    if (Date.now() < jumpUntil.current) jumpToEnd();
   };
 
   const refresh = () => {
@@ -204,7 +223,7 @@ export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_M
             <Text style={[styles.greyText, { marginTop: 12 }]}>打个招呼吧～</Text>
           </View>
         ) : (
-          _messages(messages, myId, listRef, onScroll, onContentSizeChange)
+          _messages(messages, myId, listRef, { onScroll, onContentSizeChange, onLayout })
         )}
       </View>
       <_InputBar value={input} onChange={setInput} onSend={() => void _send()} sending={sending} />
@@ -216,8 +235,7 @@ function _messages(
   messages: ChatMessage[],
   myId: number,
   listRef: React.RefObject<FlatList<ChatMessage> | null>,
-  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void,
-  onContentSizeChange: () => void,
+  handlers: Pick<FlatListProps<ChatMessage>, 'onScroll' | 'onContentSizeChange' | 'onLayout'>,
 ) {
   return (
     <FlatList
@@ -227,9 +245,8 @@ function _messages(
       keyExtractor={(m, i) => `${i}:${m.create_time}`}
       renderItem={({ item }) => <_Bubble message={item} own={item.sender_id === myId} />}
       contentContainerStyle={styles.listContent}
-      onScroll={onScroll}
+      {...handlers}
       scrollEventThrottle={32}
-      onContentSizeChange={onContentSizeChange}
     />
   );
 }
