@@ -1,44 +1,31 @@
-import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Linking } from 'react-native';
 import { Button } from 'react-native-paper';
 import { setServiceOrigin } from '../config';
 import { renderScreen } from '../../test/render';
+import { startScriptedServer } from '../../test/scripted_server';
+import type { Reply, ScriptedServer } from '../../test/scripted_server';
 import { _isNewer, useUpdateCheck } from './update_check';
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
+let server: ScriptedServer;
 let origin = '';
-let handler: Handler = (_req, res) => res.end('{}');
-let seen: { url: string; authorization: string | undefined }[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push({ url: req.url ?? '', authorization: req.headers.authorization });
-    handler(req, res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startScriptedServer();
+  origin = server.origin;
   setServiceOrigin(origin);
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.stop());
 beforeEach(() => {
   jest.clearAllMocks();
-  seen = [];
+  server.requests.length = 0;
 });
 afterEach(() => jest.restoreAllMocks());
 
-const json = (body: unknown, status = 200): Handler => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const answer = (reply: Reply) => server.route('GET /app/version.json', reply);
+const json = (body: unknown, status = 200): Reply => (typeof body === 'string' ? { status, raw: body } : { status, json: body });
+const seen = () => server.requests.map((r) => ({ url: r.target, authorization: r.headers.authorization }));
 
 let pending: Promise<void> = Promise.resolve();
 
@@ -84,7 +71,7 @@ describe('_isNewer against 1.0.2', () => {
 const upToDate = '已是最新版本';
 
 describe('manifest answers', () => {
-  test.each<[string, Handler, string | null, string | null]>([
+  test.each<[string, Reply, string | null, string | null]>([
     // name, answer, what a manual check shows, what the check at start shows
     ['a newer version', json({ version: '1.0.3', notes: '修复若干问题' }), '发现新版本 1.0.3', '发现新版本 1.0.3'],
     ['the same version', json({ version: '1.0.2' }), upToDate, null],
@@ -93,8 +80,8 @@ describe('manifest answers', () => {
     ['a body that is not JSON', json('<html>oops</html>'), '检查更新失败，请稍后再试', null],
     ['a manifest that is not an object', json('[1,2]'), '检查更新失败，请稍后再试', null],
     ['a version given as a number', json({ version: 2 }), '检查更新失败，请稍后再试', null],
-  ])('%s', async (_name, answer, manualShows, autoShows) => {
-    handler = answer;
+  ])('%s', async (_name, reply, manualShows, autoShows) => {
+    answer(reply);
     await check('manual');
     if (manualShows) expect(screen.getByText(manualShows)).toBeOnTheScreen();
     screen.unmount();
@@ -107,18 +94,18 @@ describe('manifest answers', () => {
     else expect(screen.queryByText(/发现新版本/)).toBeNull();
     screen.unmount();
 
-    expect(seen.map((s) => s.url)).toEqual(['/app/version.json', '/app/version.json']);
-    expect(seen.every((s) => s.authorization === undefined)).toBe(true);
+    expect(seen().map((s) => s.url)).toEqual(['/app/version.json', '/app/version.json']);
+    expect(seen().every((s) => s.authorization === undefined)).toBe(true);
   });
 
   test('no answer within the limit is a failure', async () => {
-    handler = () => undefined; // never answers
+    answer({ hang: true });
     await check('manual', 150);
     expect(screen.getByText('检查更新失败，请稍后再试')).toBeOnTheScreen();
   });
 
   test('the up-to-date dialog names the current version and closes with 好的', async () => {
-    handler = json({ version: '1.0.2' });
+    answer(json({ version: '1.0.2' }));
     await check('manual');
     expect(screen.getByText('当前版本 1.0.2，无需更新。')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('好的'));
@@ -126,14 +113,14 @@ describe('manifest answers', () => {
   });
 
   test('the new-version dialog shows the notes, or 新版本上线 without them, above the current version', async () => {
-    handler = json({ version: '1.1.0', notes: '更快了' });
+    answer(json({ version: '1.1.0', notes: '更快了' }));
     await check('manual');
     expect(screen.getByText('更快了\n\n当前版本 1.0.2')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('下次再说'));
     expect(screen.queryByText('发现新版本 1.1.0')).toBeNull();
     screen.unmount();
 
-    handler = json({ version: '1.1.0' });
+    answer(json({ version: '1.1.0' }));
     await check('manual');
     expect(screen.getByText('新版本上线\n\n当前版本 1.0.2')).toBeOnTheScreen();
   });
@@ -150,7 +137,7 @@ describe('the download step', () => {
     const open = jest.spyOn(Linking, 'openURL');
     if (opener === 'ok') open.mockResolvedValue(true);
     else open.mockRejectedValue(new Error('no browser'));
-    handler = json({ version: '1.0.3', url });
+    answer(json({ version: '1.0.3', url }));
     await check('manual');
     await act(async () => {
       fireEvent.press(screen.getByText('去下载'));
