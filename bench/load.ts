@@ -40,15 +40,15 @@ function describe(r: PopulationResult): string {
   return `${r.users.toLocaleString('en-US')} users: ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.errors} errors`;
 }
 
-export async function loadRows(opts: { markRead?: boolean } = {}): Promise<Row[]> {
+export async function loadRows(opts: { markRead?: boolean; checkMarkRead?: boolean } = {}): Promise<Row[]> {
   log('load: seeding');
   const db = await loadDatabase();
   const server = await startBackend(db);
   const results: PopulationResult[] = [];
   try {
-    const step = async (n: number) => {
+    const step = async (n: number, markRead = opts.markRead) => {
       const r = await simulate({ origin: server.origin, users: population(n), threads: LOAD_SETTINGS.threads,
-        warmupMs: LOAD_SETTINGS.warmupMs, measureMs: LOAD_SETTINGS.measureMs, markRead: opts.markRead });
+        warmupMs: LOAD_SETTINGS.warmupMs, measureMs: LOAD_SETTINGS.measureMs, markRead });
       const routes = Object.entries(r.byRoute).map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`).join('; ');
       log(`load: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`);
       results.push(r);
@@ -77,6 +77,11 @@ export async function loadRows(opts: { markRead?: boolean } = {}): Promise<Row[]
     rows.push(goal(`${label}: largest N with p99 < ${LOAD_SETTINGS.p99LimitMs} ms and no errors`,
       best ? describe(best) : 'none of the steps passed', `≥ ${LOAD_SETTINGS.goalUsers.toLocaleString('en-US')} users`, largest >= LOAD_SETTINGS.goalUsers));
     if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
+    if (opts.checkMarkRead && best && !opts.markRead) {
+      // The chat page also marks the peer's messages read after every history load it applies.
+      const r = await step(best.users, true);
+      rows.push(info('App load at that N, plus POST /api/read after every history load', describe(r)));
+    }
     return rows;
   } finally {
     await server.stop();

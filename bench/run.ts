@@ -2,6 +2,10 @@
 import { baselineRows, measureBaseline } from './baseline.ts';
 import { clientRows } from './client.ts';
 import { filterRows } from './filter.ts';
+import { growthRows } from './growth.ts';
+import { loadRows, loadSettingsLine } from './load.ts';
+import { marketBrowserRows } from './market_browser.ts';
+import { routeRows } from './routes.ts';
 import { settingsLines } from './lib/cannon.ts';
 import { log } from './lib/main.ts';
 import { formatTable, info, type Row } from './lib/table.ts';
@@ -23,8 +27,12 @@ async function part(name: string, f: () => Promise<Row[]>): Promise<void> {
 
 const baseline = await measureBaseline();
 rows.push(...baselineRows(baseline));
+await part('routes', () => routeRows(baseline));
+await part('app load', () => loadRows({ checkMarkRead: true }));
+await part('growth', growthRows);
 await part('market filter', filterRows);
 await part('client', () => clientRows());
+await part('market in Chromium', () => marketBrowserRows());
 rows.push(info('Whole run', `${((Date.now() - started) / 1000).toFixed(0)} s`));
-console.log(formatTable(rows, ['岚舟 bench', ...settingsLines()]));
+console.log(formatTable(rows, ['岚舟 bench', ...settingsLines(), loadSettingsLine()]));
 process.exit(rows.some((r) => r.figure.endsWith(': failed')) ? 1 : 0);

@@ -34,4 +34,6 @@ export function serviceFixture(i: number): ServiceFixture {
 }
 
 // A title that only one service of a large market carries: used to time one search keystroke.
-export const UNIQUE_TITLE = '独一无二的星空刺绣';
+export const UNIQUE_TITLE = '独一无二的Q版星空刺绣';
+// The one keystroke that narrows the market to that single service: no other service holds a Q.
+export const UNIQUE_KEY = 'Q';
