@@ -100,7 +100,7 @@ export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions
       try {
         const outcome = await fetchManifest(limitMs);
         if (outcome.kind === 'unavailable') {
-          if (manual && mounted.current) notify('暂未获取到更新信息', 'error');
+          if (manual && mounted.current) notify('暂未获取到更新信息');
           return;
         }
         const { manifest } = outcome;
@@ -110,7 +110,7 @@ export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions
         const id = nextId.current++;
         setOpen((list) => [...list, newer ? { id, kind: 'newer', manifest } : { id, kind: 'current' }]);
       } catch {
-        if (manual && mounted.current) notify('检查更新失败，请稍后再试', 'error');
+        if (manual && mounted.current) notify('检查更新失败，请稍后再试');
       }
     },
     [limitMs, notify],
@@ -122,7 +122,7 @@ export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions
       const opened = url !== null && (await openInBrowser(url));
       if (opened || !mounted.current) return;
       close(id);
-      notify('请用浏览器打开下载页：' + (url ?? serviceOrigin() + '/app'), 'error');
+      notify('请用浏览器打开下载页：' + (url ?? serviceOrigin() + '/app'));
     },
     [close, notify],
   );
