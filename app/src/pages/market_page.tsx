@@ -15,7 +15,7 @@ import { _DetailSheet } from './market/detail_sheet';
 import { ALL_CATEGORIES, CATEGORIES, _filtered } from './market/filter';
 import { _PublishSheet } from './market/publish_sheet';
 import { ServiceCard } from './market/service_card';
-import { useAlive } from './market/use_alive';
+import { useMounted } from '../lib/use_app_active';
 
 export type MarketPageProps = { user: UserAccount; isTech: boolean };
 
@@ -32,7 +32,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
   const [detail, setDetail] = useState<ServiceItem | null>(null);
   const [publishing, setPublishing] = useState(false);
   const gate = useRef(createLatestGate());
-  const alive = useAlive();
+  const alive = useMounted();
 
   const _load = useCallback(async () => {
     const ticket = gate.current.begin();

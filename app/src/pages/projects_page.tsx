@@ -10,7 +10,7 @@ import { PageHeader } from '../components/page_header';
 import { RefreshableList, RefreshableScroll } from '../components/refreshable';
 import { createLatestGate } from '../lib/latest';
 import { colors } from '../theme/colors';
-import { useAlive } from './market/use_alive';
+import { useMounted } from '../lib/use_app_active';
 import { _ProjectCard } from './projects/project_card';
 
 export type ProjectsPageProps = { user: UserAccount };
@@ -25,7 +25,7 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
   // The set as of now, so two quick taps see the first one's id before a redraw.
   const joiningNow = useRef(new Set<number>());
   const gate = useRef(createLatestGate());
-  const alive = useAlive();
+  const alive = useMounted();
 
   const _load = useCallback(async () => {
     const ticket = gate.current.begin();

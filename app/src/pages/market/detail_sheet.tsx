@@ -12,7 +12,7 @@ import { formatAmount } from '../../lib/money';
 import { useOpenChat } from '../../navigation/open_chat';
 import { colors } from '../../theme/colors';
 import { CoverPicture } from './cover_picture';
-import { useAlive } from './use_alive';
+import { useMounted } from '../../lib/use_app_active';
 
 type Props = {
   item: ServiceItem;
@@ -25,7 +25,7 @@ type Props = {
 export function _DetailSheet({ item, user, onClose }: Props) {
   const notify = useNotice();
   const openChat = useOpenChat();
-  const alive = useAlive();
+  const alive = useMounted();
   // Two taps must not place two orders.
   const ordering = useRef(false);
   const cover = item.coverUrl;

@@ -10,7 +10,7 @@ import { colors } from '../../theme/colors';
 import { SERVICE_TYPES } from './filter';
 import { parsePrice } from './price_input';
 import { splitTags } from './tags_input';
-import { useAlive } from './use_alive';
+import { useMounted } from '../../lib/use_app_active';
 
 type Props = {
   /** Called once after a successful publish; not awaited. */
@@ -22,7 +22,7 @@ type Props = {
 /** The form that puts a new service on the market. */
 export function _PublishSheet({ onPublished, onClose }: Props) {
   const notify = useNotice();
-  const alive = useAlive();
+  const alive = useMounted();
   const [title, setTitle] = useState('');
   const [desc, setDesc] = useState('');
   const [price, setPrice] = useState('');
