@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { errorOf, startHarness, type Harness } from './harness.ts';
+import { publishService } from '../src/repositories/services.ts';
 
 type Row = Record<string, unknown>;
 const valid = {
@@ -168,5 +169,27 @@ describe('ordering', () => {
     assert.equal((await h.call('POST', '/api/orders', { token: seller.token, body: { service_id: theirs } })).status, 200);
     const list = (await h.call('GET', '/api/orders', { token: buyer.token })).body as Row[];
     assert.deepEqual(list.map((o) => [o.service_title, o.am_buyer]), [['买家也卖东西', false], ['上门清洗', true]]);
+  });
+});
+
+describe('a large market', () => {
+  // The app searches the market on the phone, so a service left out of the answer cannot be found.
+  test('lists every service, newest first', async () => {
+    const h = await startHarness();
+    try {
+      const seller = await h.register('bigseller');
+      const count = 650;
+      for (let i = 0; i < count; i++) {
+        await publishService(h.database.db, seller.id, {
+          title: `服务${i}`, serviceDesc: '描述', price: i, serviceType: '线上数字服务', subCategory: '', tags: [],
+        }, 1_000_000 + i);
+      }
+      const list = (await h.call('GET', '/api/services', { token: seller.token })).body as Row[];
+      assert.equal(list.length, count);
+      assert.equal(list[0]!.title, `服务${count - 1}`);
+      assert.equal(list[count - 1]!.title, '服务0');
+    } finally {
+      await h.dispose();
+    }
   });
 });

@@ -4,7 +4,6 @@ import { Refusal } from '../refusal.ts';
 import { insertMessage } from './messages.ts';
 import { displayName } from './presence.ts';
 
-export const ORDER_LIST_LIMIT = 500;
 
 export type OrderJson = {
   id: number;
@@ -63,7 +62,6 @@ export async function listOrders(db: Db, me: number): Promise<OrderJson[]> {
     .where((eb) => eb.or([eb('orders.buyer_id', '=', me), eb('orders.seller_id', '=', me)]))
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
-    .limit(ORDER_LIST_LIMIT)
     .execute();
   return rows.map((r) => ({
     id: r.id,

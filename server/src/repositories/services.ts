@@ -3,8 +3,6 @@ import type { Db } from '../db/index.ts';
 import type { ServiceRow } from '../db/schema.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
-/** The market answer stays bounded however many services there are. */
-export const SERVICE_LIST_LIMIT = 500;
 
 export type ServiceJson = {
   id: number;
@@ -40,7 +38,6 @@ export async function listServices(db: Db, now: number, sellerId?: number): Prom
   const rows = await query
     .orderBy('services.created_at', 'desc')
     .orderBy('services.id', 'desc')
-    .limit(SERVICE_LIST_LIMIT)
     .execute();
   return rows.map((r) => ({
     id: r.id,
