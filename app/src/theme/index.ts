@@ -104,7 +104,7 @@ export const cardStyle: ViewStyle = {
   shadowOpacity: 0,
   margin: 0,
   borderRadius: 16,
-  borderWidth: 1,
+  // The outlined card draws its own 1 px outline in this colour; a border here would double it.
   borderColor: colors.hairline,
 };
 
