@@ -16,7 +16,6 @@ import {
   see,
   seeNot,
   tap,
-  topText,
   waitForHome,
 } from '../lib/ui.mjs';
 
@@ -42,7 +41,13 @@ test('a new provider switches to 技术端, publishes a service with tags and se
     await fill(page, '服务标题，如：短视频剪辑与后期', '手绘头像定制');
     await fill(page, '服务描述：内容、交付时间、修改次数等', '按照片手绘，三天交付，可改两次');
     await fill(page, '价格（元）', ' 88 ');
-    await topText(page, '线上数字服务').click();
+    // The type field shows its current value, a text the chip row behind the sheet repeats.
+    const sheet = page
+      .locator('div')
+      .filter({ has: page.getByText('发布服务', { exact: true }) })
+      .filter({ has: button(page, '发布上架') })
+      .last();
+    await sheet.getByText('线上数字服务', { exact: true }).click();
     await page.getByRole('menuitem', { name: '手作实物定制' }).click();
     await fill(page, '细分（选填），如：PPT制作', '插画');
     await fill(page, '标签，逗号分隔', '手绘，头像, 礼物,,');
