@@ -1,8 +1,9 @@
 // The market page in Chromium with 5,000 services: how many rows the page puts in the DOM,
 // and how long one search keystroke takes until its result is on screen.
 import { startBackend } from './lib/backend.ts';
+import type { Page } from 'playwright-core';
 import { launch } from './lib/browser.ts';
-import { seededDatabase } from './lib/fixtures.ts';
+import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import { isMain, runAlone, log } from './lib/main.ts';
 import { serviceFixture, UNIQUE_KEY, UNIQUE_TITLE } from './lib/service_fixture.ts';
 import { serveSite } from './lib/static_site.ts';
@@ -16,15 +17,6 @@ const PASSWORD = 'bench-pass-2026';
 // Paper's card passes its testID on to inner parts (…-container, …-outline): count the cards themselves.
 const COUNT_CARDS = `() => [...document.querySelectorAll('[data-testid^="service-card-"]')].filter((e) => /^service-card-\\d+$/.test(e.getAttribute('data-testid'))).length`;
 const SCREENFUL = 4; // cards that fill one phone screen
-
-function marketAnswer(): string {
-  const list = Array.from({ length: MARKET }, (_, i) => ({
-    id: i + 1, user_id: 2 + (i % 100), seller_name: `卖家${i % 100}`, online: i % 4 === 0, cover: '',
-    ...serviceFixture(i),
-    ...(i === MARKET - 1 ? { title: UNIQUE_TITLE } : {}),
-  }));
-  return JSON.stringify(list);
-}
 
 // Page-side: time from the keystroke's keydown to the first frame after the page shows `expect` cards.
 const KEYSTROKE_PROBE = `
@@ -45,10 +37,28 @@ window.__keystroke = (atLeast, atMost) => new Promise((resolve) => {
 });
 `;
 
-type Probe = { __keystroke(atLeast: number, atMost: number): Promise<number> };
+type Probe = { __keystroke(atLeast: number, atMost: number): Promise<number>; __pending: Promise<number> };
+
+// The listener must be in place before the key goes down, so arming is its own round trip.
+async function arm(page: Page, atLeast: number, atMost: number): Promise<void> {
+  await page.evaluate(([lo, hi]) => { const w = window as unknown as Probe; w.__pending = w.__keystroke(lo, hi); }, [atLeast, atMost]);
+}
+
+async function settled(page: Page): Promise<number> {
+  const t = await page.evaluate(() => Promise.race([
+    (window as unknown as Probe).__pending,
+    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 10_000)),
+  ]));
+  if (Number.isNaN(t)) throw new Error('the search result did not show within 10 s');
+  return t;
+}
 
 export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
-  const db = await seededDatabase('market', (s) => s.users(1, 200));
+  const db = await seededDatabase('market', (s) => {
+    s.users(1, 200);
+    s.services(MARKET - 1, 100);
+    s.service(150, { ...serviceFixture(MARKET), title: UNIQUE_TITLE });
+  });
   const server = await startBackend(db);
   const site = await serveSite(dir, server.origin);
   const browser = await launch();
@@ -61,9 +71,6 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    // The backend answers at most its own page of services; the client is measured on 5,000.
-    const body = marketAnswer();
-    await page.route('**/api/services', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
     await page.goto(site.origin + '/');
     await page.getByPlaceholder('账号').fill(USERNAME);
     await page.getByPlaceholder('密码').fill(PASSWORD);
@@ -72,6 +79,8 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
     await page.waitForTimeout(1500); // let the list finish its batches
     await page.evaluate(KEYSTROKE_PROBE);
     const rendered = await page.evaluate(() => (window as unknown as { __cards(): number }).__cards());
+    const loaded = await (await fetch(`${server.origin}/api/services`, { headers: { authorization: `Bearer ${tokenOf(1)}` } })).json() as unknown[];
+    if (loaded.length !== MARKET) throw new Error(`the market answers ${loaded.length} services, not ${MARKET}`);
     log(`market: ${rendered} cards in the DOM with ${MARKET} services loaded`);
 
     const search = page.getByPlaceholder('搜索服务、技能…');
@@ -80,14 +89,14 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
     const widen: number[] = [];
     for (let i = 0; i < 5; i++) {
       await page.evaluate(KEYSTROKE_PROBE);
-      const one = page.evaluate(([lo, hi]) => (window as unknown as Probe).__keystroke(lo, hi), [1, 1]);
+      await arm(page, 1, 1);
       await page.keyboard.press(`Shift+${UNIQUE_KEY}`);
-      narrow.push(await one);
+      narrow.push(await settled(page));
       await page.getByText(UNIQUE_TITLE).first().waitFor();
       await page.evaluate(KEYSTROKE_PROBE);
-      const all = page.evaluate(([lo, hi]) => (window as unknown as Probe).__keystroke(lo, hi), [SCREENFUL, MARKET]);
+      await arm(page, SCREENFUL, MARKET);
       await page.keyboard.press('Backspace');
-      widen.push(await all);
+      widen.push(await settled(page));
       await page.waitForTimeout(300);
     }
     narrow.sort((a, b) => a - b);

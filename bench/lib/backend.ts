@@ -1,7 +1,8 @@
 import { startNode, type Child } from './child.ts';
 import { tempDir } from './fixtures.ts';
 
-const serverEntry = new URL('../../server/src/server.ts', import.meta.url).pathname;
+// BENCH_SERVER points at another checkout's server.ts, to compare a change against this one.
+const serverEntry = process.env.BENCH_SERVER ?? new URL('../../server/src/server.ts', import.meta.url).pathname;
 
 /** The real backend, one node process, on a seeded database file. */
 export function startBackend(dbFile: string, nodeArgs: string[] = []): Promise<Child> {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
-import { serviceFixture } from './service_fixture.ts';
+import { serviceFixture, type ServiceFixture } from './service_fixture.ts';
 
 export type Sql = SQLite.Database;
 
@@ -46,7 +46,7 @@ export class Seeder {
   private readonly session: SQLite.Statement;
   private readonly message: SQLite.Statement;
   private readonly conversation: SQLite.Statement;
-  private readonly service: SQLite.Statement;
+  private readonly serviceInsert: SQLite.Statement;
 
   constructor(readonly sql: Sql) {
     this.user = sql.prepare(`INSERT INTO users (id, username, password_hash, real_name, user_type, skill_tag, phone, avatar, last_seen, created_at)
@@ -56,7 +56,7 @@ export class Seeder {
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
     this.conversation = sql.prepare(`INSERT INTO conversations (owner_id, peer_id, last_msg, last_time, unread) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_msg = excluded.last_msg, last_time = excluded.last_time, unread = unread + excluded.unread`);
-    this.service = sql.prepare(`INSERT INTO services (user_id, title, service_desc, price, service_type, sub_category, tags, cover, created_at)
+    this.serviceInsert = sql.prepare(`INSERT INTO services (user_id, title, service_desc, price, service_type, sub_category, tags, cover, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`);
   }
 
@@ -86,9 +86,15 @@ export class Seeder {
   }
 
   services(count: number, sellers: number): void {
-    for (let i = 0; i < count; i++) {
-      const s = serviceFixture(i);
-      this.service.run((i % sellers) + 1, s.title, s.service_desc, s.price, s.service_type, s.sub_category, JSON.stringify(s.tags), T0 + i * 1000);
-    }
+    for (let i = 0; i < count; i++) this.service_((i % sellers) + 1, serviceFixture(i), T0 + i * 1000);
+  }
+
+  /** One more service, newer than every other. */
+  service(sellerId: number, s: ServiceFixture): void {
+    this.service_(sellerId, s, Date.now());
+  }
+
+  private service_(sellerId: number, s: ServiceFixture, createdAt: number): void {
+    this.serviceInsert.run(sellerId, s.title, s.service_desc, s.price, s.service_type, s.sub_category, JSON.stringify(s.tags), createdAt);
   }
 }
