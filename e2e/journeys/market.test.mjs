@@ -15,6 +15,7 @@ import {
   registerInApp,
   see,
   seeNot,
+  settle,
   tap,
   waitForHome,
 } from '../lib/ui.mjs';
@@ -47,8 +48,12 @@ test('a new provider switches to 技术端, publishes a service with tags and se
       .filter({ has: page.getByText('发布服务', { exact: true }) })
       .filter({ has: button(page, '发布上架') })
       .last();
-    await sheet.getByText('线上数字服务', { exact: true }).click();
-    await page.getByRole('menuitem', { name: '手作实物定制' }).click();
+    const typeField = sheet.getByText('线上数字服务', { exact: true });
+    await settle(typeField);
+    await typeField.click();
+    const handmade = page.getByRole('menuitem', { name: '手作实物定制' });
+    await settle(handmade);
+    await handmade.click();
     await fill(page, '细分（选填），如：PPT制作', '插画');
     await fill(page, '标签，逗号分隔', '手绘，头像, 礼物,,');
     await press(page, '发布上架');

@@ -60,16 +60,34 @@ export function button(page, value, { last = false } = {}) {
   return last ? all.last() : all.first();
 }
 
+/**
+ * Waits until an element stops moving. Sheets and dialogs slide in with JavaScript animations,
+ * which a busy machine draws at a few frames a second: Playwright's own check (two equal
+ * animation frames) can then pass mid-slide and the tap lands where the element no longer is.
+ */
+export async function settle(locator, timeout = DEFAULT_MS) {
+  await locator.waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  let last = JSON.stringify(await locator.boundingBox());
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 120));
+    const now = JSON.stringify(await locator.boundingBox());
+    if (now === last) return;
+    if (Date.now() > deadline) throw new Error(`still moving after ${timeout} ms: ${locator}`);
+    last = now;
+  }
+}
+
 export async function press(page, value, options) {
   const b = button(page, value, options);
-  await b.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await settle(b);
   await b.click();
 }
 
 /** Taps the visible element showing exactly `value` (chips, tabs, rows). */
 export async function tap(page, value) {
   const t = text(page, value);
-  await t.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await settle(t);
   await t.click();
 }
 
@@ -80,7 +98,7 @@ export async function openTab(page, value) {
     .or(page.getByRole('button', { name: label(value) }))
     .filter({ visible: true })
     .last();
-  await tab.waitFor({ state: 'visible', timeout: DEFAULT_MS });
+  await settle(tab);
   await tab.click();
 }
 
