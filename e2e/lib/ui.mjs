@@ -16,11 +16,6 @@ export function text(page, value) {
   return page.getByText(value, { exact: true }).filter({ visible: true }).first();
 }
 
-/** The last visible element showing `value`: the one on top when a sheet repeats a text of the page below. */
-export function topText(page, value) {
-  return page.getByText(value, { exact: true }).filter({ visible: true }).last();
-}
-
 export async function see(page, value, timeout = DEFAULT_MS) {
   await text(page, value).waitFor({ state: 'visible', timeout });
 }
