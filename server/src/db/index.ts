@@ -27,7 +27,23 @@ function openSqlite(file: string): OpenDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely prepares every query anew; the routes run the same few SQL texts over and over, and
+  // preparing costs as much as running them. Statements are reusable once a query has finished.
+  const statements = new Map<string, SQLite.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Lists of varying length make new texts; keep the cache bounded all the same.
+        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // Kysely closes the better-sqlite3 handle when it is destroyed.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

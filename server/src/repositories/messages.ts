@@ -2,6 +2,7 @@
 // so the conversation list never has to look at the messages themselves.
 import type { Db } from '../db/index.ts';
 import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
+import { pairChanged } from './history_cache.ts';
 
 export const HISTORY_LIMIT = 500;
 
@@ -45,6 +46,7 @@ export async function insertMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  pairChanged(m.senderId, m.receiverId);
 
   await trx
     .insertInto('conversations')
@@ -94,18 +96,21 @@ export async function history(db: Db, me: number, peer: number): Promise<ChatMes
 /** Marks the peer's messages to me read and clears my unread count for them. */
 export async function markRead(db: Db, me: number, peer: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx
+    const [marked] = await trx
       .updateTable('messages')
       .set({ is_read: 1 })
       .where('receiver_id', '=', me)
       .where('sender_id', '=', peer)
       .where('is_read', '=', 0)
       .execute();
+    if ((marked?.numUpdatedRows ?? 0n) > 0n) pairChanged(me, peer);
+    // A poll that finds nothing new must not write: a write is a disk sync.
     await trx
       .updateTable('conversations')
       .set({ unread: 0 })
       .where('owner_id', '=', me)
       .where('peer_id', '=', peer)
+      .where('unread', '<>', 0)
       .execute();
   });
 }

@@ -7,6 +7,7 @@ import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { conversations, history, markRead, sendMessage } from '../repositories/messages.ts';
 import { findUserById } from '../repositories/users.ts';
+import { cachedHistory } from '../repositories/history_cache.ts';
 
 export const MAX_MESSAGE_CHARS = 2000;
 
@@ -44,9 +45,13 @@ const readSchema = {
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/conversations', async (request) => conversations(ctx.db, caller(request).id, viewOf(ctx)));
 
-  app.get<{ Querystring: HistoryQuery }>('/history', { schema: historySchema }, async (request) =>
-    history(ctx.db, caller(request).id, Number(request.query.peer_id)),
-  );
+  app.get<{ Querystring: HistoryQuery }>('/history', { schema: historySchema }, async (request, reply) => {
+    const me = caller(request).id;
+    const peer = Number(request.query.peer_id);
+    if (ctx.settings.database.kind !== 'sqlite') return history(ctx.db, me, peer);
+    const json = await cachedHistory(ctx.db, me, peer, () => history(ctx.db, me, peer));
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
 
   app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (request) => {
     const me = caller(request);
