@@ -1,18 +1,28 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { OnlineDot, RingedOnlineDot } from './online_dot';
+import { firstGrapheme as libraryGrapheme } from './first_grapheme';
+import { firstGrapheme as browserGrapheme } from './first_grapheme.web';
 import { UserAvatar, avatarInitial } from './user_avatar';
 
+const INITIALS: [string, string][] = [
+  ['张三', '张'],
+  ['', '?'],
+  ['alice', 'a'],
+  ['🇨🇳中国', '🇨🇳'],
+  ['👨‍👩‍👧‍👦一家', '👨‍👩‍👧‍👦'],
+  ['é (e + combining accent)'.normalize('NFD'), 'é'.normalize('NFD')],
+];
+
 describe('avatarInitial', () => {
-  test.each([
-    ['张三', '张'],
-    ['', '?'],
-    ['alice', 'a'],
-    ['🇨🇳中国', '🇨🇳'],
-    ['👨‍👩‍👧‍👦一家', '👨‍👩‍👧‍👦'],
-    ['é (e + combining accent)'.normalize('NFD'), 'é'.normalize('NFD')],
-  ])('%j → %j', (name, initial) => {
+  test.each(INITIALS)('%j → %j', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
+  });
+
+  // Phones split with the library, the browser build with Intl.Segmenter: both must agree.
+  test.each(INITIALS)('the browser build splits %j the same way', (name, initial) => {
+    expect(browserGrapheme(name) || '?').toBe(initial);
+    expect(browserGrapheme(name)).toBe(libraryGrapheme(name));
   });
 });
 

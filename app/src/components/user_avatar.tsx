@@ -1,12 +1,11 @@
-import Graphemer from 'graphemer';
 import { useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { colors } from '../theme/colors';
+import { firstGrapheme } from './first_grapheme';
 
 export type UserAvatarProps = { url?: string | null; name: string; radius: number };
 
-const splitter = new Graphemer();
 const GRADIENT = `linear-gradient(to right, ${colors.brand}, ${colors.brandEnd})`;
 // The browser takes CSS; phones take the same text through React Native's own property.
 const gradientStyle = (Platform.OS === 'web'
@@ -15,8 +14,7 @@ const gradientStyle = (Platform.OS === 'web'
 
 /** The first user-perceived character of a name, "?" for an empty one; case is kept. */
 export function avatarInitial(name: string): string {
-  const first = splitter.iterateGraphemes(name).next();
-  return first.done || !first.value ? '?' : first.value;
+  return firstGrapheme(name) || '?';
 }
 
 /** A round picture of a user, or the name's initial on the brand gradient. */

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ServiceItem } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ProjectItem, UserAccount } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
