@@ -55,6 +55,8 @@ export async function loadRows(opts: { markRead?: boolean; checkMarkRead?: boole
       await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
       return r;
     };
+    // A fresh process compiles its code and fills its caches in the first seconds: warm it, unmeasured.
+    await simulate({ origin: server.origin, users: population(1000), threads: LOAD_SETTINGS.threads, warmupMs: 10_000, measureMs: 500 });
     let best: PopulationResult | undefined;
     let firstFail: PopulationResult | undefined;
     for (const n of LOAD_SETTINGS.steps) {
@@ -90,7 +92,7 @@ export async function loadRows(opts: { markRead?: boolean; checkMarkRead?: boole
 
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
-  return `App load: ${s.threads} generator threads, ${s.warmupMs / 1000} s warm-up + ${s.measureMs / 1000} s measured per step; ` +
+  return `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then ${s.warmupMs / 1000} s ramp + ${s.measureMs / 1000} s measured per step; ` +
     'per user: conversations every 5 s, history every 4 s (and again after each send), heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.';
 }
 
