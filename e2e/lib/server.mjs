@@ -42,6 +42,13 @@ export async function startServer(env = {}) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A runner that dies on an uncaught error must not leave its server behind.
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
