@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
 import { pairChanged } from './history_cache.ts';
+import { ownerChanged, type ConversationRow } from './conversation_cache.ts';
 
 export const HISTORY_LIMIT = 500;
 
@@ -47,6 +48,8 @@ export async function insertMessage(
     .returning('id')
     .executeTakeFirstOrThrow();
   pairChanged(m.senderId, m.receiverId);
+  ownerChanged(m.senderId);
+  ownerChanged(m.receiverId);
 
   await trx
     .insertInto('conversations')
@@ -105,18 +108,20 @@ export async function markRead(db: Db, me: number, peer: number): Promise<void> 
       .execute();
     if ((marked?.numUpdatedRows ?? 0n) > 0n) pairChanged(me, peer);
     // A poll that finds nothing new must not write: a write is a disk sync.
-    await trx
+    const [cleared] = await trx
       .updateTable('conversations')
       .set({ unread: 0 })
       .where('owner_id', '=', me)
       .where('peer_id', '=', peer)
       .where('unread', '<>', 0)
       .execute();
+    if ((cleared?.numUpdatedRows ?? 0n) > 0n) ownerChanged(me);
   });
 }
 
-export async function conversations(db: Db, me: number, view: View): Promise<ConversationJson[]> {
-  const rows = await db
+/** The conversation rows of `me` with their peers' names and presence, latest first. */
+export function conversationRows(db: Db, me: number): Promise<ConversationRow[]> {
+  return db
     .selectFrom('conversations')
     .innerJoin('users', 'users.id', 'conversations.peer_id')
     .select([
@@ -133,6 +138,9 @@ export async function conversations(db: Db, me: number, view: View): Promise<Con
     .orderBy('conversations.last_time', 'desc')
     .orderBy('conversations.peer_id', 'desc')
     .execute();
+}
+
+export function conversationAnswer(rows: ConversationRow[], view: View): ConversationJson[] {
   return rows.map((r) => ({
     peer_id: r.peer_id,
     name: displayName(r.real_name, r.username),
@@ -142,4 +150,8 @@ export async function conversations(db: Db, me: number, view: View): Promise<Con
     last_time: r.last_time,
     unread: r.unread,
   }));
+}
+
+export async function conversations(db: Db, me: number, view: View): Promise<ConversationJson[]> {
+  return conversationAnswer(await conversationRows(db, me), view);
 }

@@ -2,6 +2,7 @@
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { isOnline, pictureUrl, type View } from './presence.ts';
+import { heartbeatSeen } from './conversation_cache.ts';
 
 export type NewAccount = {
   username: string;
@@ -63,6 +64,7 @@ export async function createUser(db: Db, account: NewAccount, now: number): Prom
 
 export async function recordHeartbeat(db: Db, userId: number, now: number): Promise<void> {
   await db.updateTable('users').set({ last_seen: now }).where('id', '=', userId).execute();
+  heartbeatSeen(db, userId, now);
 }
 
 export async function countUsers(db: Db): Promise<number> {

@@ -5,7 +5,8 @@ import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { conversations, history, markRead, sendMessage } from '../repositories/messages.ts';
+import { conversationAnswer, conversationRows, conversations, history, markRead, sendMessage } from '../repositories/messages.ts';
+import { cachedConversationRows } from '../repositories/conversation_cache.ts';
 import { findUserById } from '../repositories/users.ts';
 import { cachedHistory } from '../repositories/history_cache.ts';
 
@@ -43,7 +44,12 @@ const readSchema = {
 };
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/conversations', async (request) => conversations(ctx.db, caller(request).id, viewOf(ctx)));
+  app.get('/conversations', async (request) => {
+    const me = caller(request).id;
+    if (ctx.settings.database.kind !== 'sqlite') return conversations(ctx.db, me, viewOf(ctx));
+    const rows = await cachedConversationRows(ctx.db, me, () => conversationRows(ctx.db, me));
+    return conversationAnswer(rows, viewOf(ctx));
+  });
 
   app.get<{ Querystring: HistoryQuery }>('/history', { schema: historySchema }, async (request, reply) => {
     const me = caller(request).id;
