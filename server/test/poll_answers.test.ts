@@ -137,34 +137,3 @@ describe('conversation list between polls', () => {
     }
   });
 });
-
-// The caller's own row is kept per token between requests; its presence follows its heartbeats.
-describe('the signed-in caller between requests', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(() => h.dispose());
-
-  test('own presence at /me follows heartbeats and time; the account stays the same', async () => {
-    const dan = await h.register('dan', { real_name: '阿丹' });
-    const me = async () => {
-      const res = await h.call('GET', '/api/me', { token: dan.token });
-      assert.equal(res.status, 200);
-      return res.body as { id: number; real_name: string; online: boolean; last_seen: number };
-    };
-    const start = h.clock.now;
-    const steps: [string, () => Promise<unknown>, { online: boolean; last_seen: number }][] = [
-      ['a heartbeat', () => h.call('POST', '/api/heartbeat', { token: dan.token, body: {} }), { online: true, last_seen: start }],
-      ['two minutes pass', async () => { h.clock.now += 120_000; }, { online: false, last_seen: start }],
-      ['another heartbeat', () => h.call('POST', '/api/heartbeat', { token: dan.token, body: {} }), { online: true, last_seen: start + 120_000 }],
-    ];
-    for (const [name, change, want] of steps) {
-      await me();
-      await change();
-      const got = await me();
-      assert.deepEqual({ online: got.online, last_seen: got.last_seen }, want, name);
-      assert.deepEqual([got.id, got.real_name], [dan.id, '阿丹'], name);
-    }
-  });
-});

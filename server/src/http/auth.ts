@@ -24,7 +24,7 @@ export function requireAccount(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new Refusal(401, SIGN_IN_FIRST);
-    const user = await userForToken(ctx.db, token, ctx.now(), ctx.settings.database.kind === 'sqlite');
+    const user = await userForToken(ctx.db, token, ctx.now());
     if (!user) throw new Refusal(401, SESSION_EXPIRED);
     request.account = user;
   };

@@ -39,11 +39,6 @@ export function heartbeatSeen(db: Db, userId: number, at: number): void {
   seen.set(userId, at);
 }
 
-/** The last heartbeat this process wrote for `userId`, if any. */
-export function lastHeartbeat(db: Db, userId: number): number | undefined {
-  return heartbeats.get(db)?.get(userId);
-}
-
 export async function cachedConversationRows(
   db: Db,
   owner: number,
