@@ -133,6 +133,15 @@ describe('sign-in', () => {
     assert.equal(res.status, 401);
     assert.equal(errorOf(res), '登录已过期，请重新登录');
   });
+
+  test('a session deleted on the server stops working at the next request', async () => {
+    const { token, id } = await h.register('hana');
+    assert.equal((await h.call('GET', '/api/me', { token })).status, 200);
+    await h.database.db.deleteFrom('sessions').where('user_id', '=', id).execute();
+    const res = await h.call('GET', '/api/conversations', { token });
+    assert.equal(res.status, 401);
+    assert.equal(errorOf(res), '登录已过期，请重新登录');
+  });
 });
 
 describe('every operation but sign-in and registration needs a token', () => {
