@@ -217,8 +217,7 @@ describe('ChatPage scrolling', () => {
     server.route('GET /api/history', () => ({ json: history }));
     open(POLL);
     await screen.findByText('二');
-    await act(() => sleep(50));
-    expect(jumps).toHaveBeenCalled();
+    await waitFor(() => expect(jumps).toHaveBeenCalled());
 
     // the reader scrolled up: news arrives, the position stays
     scrollTo(100);
@@ -232,16 +231,14 @@ describe('ChatPage scrolling', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), '我的');
     history = [...history, msg(1, '我的')];
     fireEvent.press(screen.getByLabelText('发送'));
-    await act(() => sleep(POLL));
-    expect(jumps).toHaveBeenCalled();
+    await waitFor(() => expect(jumps).toHaveBeenCalled());
 
     // at the end, news jumps
     scrollTo(1400);
     jumps.mockClear();
     history = [...history, msg(2, '四')];
     await screen.findByText('四');
-    await act(() => sleep(50));
-    expect(jumps).toHaveBeenCalled();
+    await waitFor(() => expect(jumps).toHaveBeenCalled());
     jumps.mockRestore();
   });
 });

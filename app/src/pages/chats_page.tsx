@@ -18,6 +18,7 @@ import { useMounted, usePolling } from '../lib/use_app_active';
 import { useOpenChat } from '../navigation/open_chat';
 import { colors } from '../theme/colors';
 import { dividerLook } from '../theme';
+import { usePullRefresh } from '../lib/use_pull_refresh';
 
 export const CHATS_POLL_MS = 5000;
 
@@ -40,7 +41,6 @@ export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps)
 
   const [conversations, setConversations] = useState<Conversation[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const _load = useCallback(
@@ -69,11 +69,7 @@ export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps)
 
   usePolling(() => void _load({ silent: true }), pollMs);
 
-  const pull = useCallback(async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  }, [_load, mounted]);
+  const { refreshing, onRefresh: pull } = usePullRefresh(_load);
 
   const _toast = useCallback((text: string) => notify(text, 'error'), [notify]);
 

@@ -16,6 +16,7 @@ import { ALL_CATEGORIES, CATEGORIES, _filtered } from './market/filter';
 import { _PublishSheet } from './market/publish_sheet';
 import { ServiceCard } from './market/service_card';
 import { useMounted } from '../lib/use_app_active';
+import { usePullRefresh } from '../lib/use_pull_refresh';
 
 export type MarketPageProps = { user: UserAccount; isTech: boolean };
 
@@ -28,7 +29,6 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
   // The field keeps what was typed; only the filter uses the trimmed text.
   const [searchInput, setSearchInput] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
-  const [refreshing, setRefreshing] = useState(false);
   const [detail, setDetail] = useState<ServiceItem | null>(null);
   const [publishing, setPublishing] = useState(false);
   const gate = useRef(createLatestGate());
@@ -52,11 +52,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
     void _load();
   }, [_load]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await _load();
-    if (alive.current) setRefreshing(false);
-  }, [_load, alive]);
+  const { refreshing, onRefresh: refresh } = usePullRefresh(_load);
 
   const openDetail = useCallback((item: ServiceItem) => setDetail(item), []);
   const closeDetail = useCallback(() => setDetail(null), []);

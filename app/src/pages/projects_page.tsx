@@ -12,6 +12,7 @@ import { createLatestGate } from '../lib/latest';
 import { colors } from '../theme/colors';
 import { useMounted } from '../lib/use_app_active';
 import { _ProjectCard } from './projects/project_card';
+import { usePullRefresh } from '../lib/use_pull_refresh';
 
 export type ProjectsPageProps = { user: UserAccount };
 
@@ -21,7 +22,6 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
   const [projects, setProjects] = useState<ProjectItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [joining, setJoining] = useState<ReadonlySet<number>>(() => new Set());
-  const [refreshing, setRefreshing] = useState(false);
   // The set as of now, so two quick taps see the first one's id before a redraw.
   const joiningNow = useRef(new Set<number>());
   const gate = useRef(createLatestGate());
@@ -44,11 +44,7 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
     void _load();
   }, [_load]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await _load();
-    if (alive.current) setRefreshing(false);
-  }, [_load, alive]);
+  const { refreshing, onRefresh: refresh } = usePullRefresh(_load);
 
   const _join = useCallback(
     async (project: ProjectItem) => {
