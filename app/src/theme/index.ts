@@ -4,13 +4,10 @@ import { MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { colors } from './colors';
-import { seedScheme } from './seed_scheme';
+import { SCHEME_SEED, seedScheme } from './seed_scheme';
 import type { SchemeColors } from './seed_scheme';
 
 export { colors } from './colors';
-
-/** The brand colour the whole scheme grows from. */
-export const SEED_ARGB = 0xff0a6cff;
 
 /** Paper's button radius is 5 × roundness in MD3; this makes filled buttons 14. */
 const ROUNDNESS = 14 / 5;
@@ -74,7 +71,7 @@ function paperColors(s: SchemeColors): MD3Theme['colors'] {
 
 /** The app's one theme: light MD3 from the brand seed. Every call gives an equal theme. */
 export function buildTheme(): MD3Theme {
-  return { ...MD3LightTheme, roundness: ROUNDNESS, colors: paperColors(seedScheme(SEED_ARGB)) };
+  return { ...MD3LightTheme, roundness: ROUNDNESS, colors: paperColors(seedScheme(SCHEME_SEED)) };
 }
 
 /** The navigator's theme, agreeing with the paper theme. */
