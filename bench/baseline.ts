@@ -1,7 +1,7 @@
 import { cannon, type CannonResult } from './lib/cannon.ts';
 import { startNode } from './lib/child.ts';
-import { isMain, runAlone, log } from './lib/main.ts';
-import { info, ms, rps, type Row } from './lib/table.ts';
+import { isMain, log, runAlone } from './lib/main.ts';
+import { info, ms, type Row, rps } from './lib/table.ts';
 
 const here = new URL('.', import.meta.url).pathname;
 
@@ -16,7 +16,9 @@ export async function measureBaseline(): Promise<CannonResult> {
 }
 
 export function baselineRows(b: CannonResult): Row[] {
-  return [info('Baseline: bare Fastify GET /hello', `${rps(b.rps)}, p50 ${ms(b.p50)}, p99 ${ms(b.p99)}`)];
+  return [
+    info('Baseline: bare Fastify GET /hello', `${rps(b.rps)}, p50 ${ms(b.p50)}, p99 ${ms(b.p99)}`),
+  ];
 }
 
 if (isMain(import.meta.url)) {

@@ -1,7 +1,7 @@
 // The market's filter (category chip plus search text) over 5,000 services, timed per keystroke.
 import { ServiceItem } from '../app/src/api/index.ts';
 import { _filtered, CATEGORIES } from '../app/src/pages/market/filter.ts';
-import { isMain, runAlone, log } from './lib/main.ts';
+import { isMain, log, runAlone } from './lib/main.ts';
 import { percentile } from './lib/population.ts';
 import { serviceFixture } from './lib/service_fixture.ts';
 import { goal, info, ms, type Row } from './lib/table.ts';
@@ -10,9 +10,32 @@ export const MARKET_SIZE = 5000;
 
 export async function filterRows(): Promise<Row[]> {
   const market = Array.from({ length: MARKET_SIZE }, (_, i) =>
-    ServiceItem.fromJson({ id: i + 1, user_id: (i % 200) + 1, seller_name: `卖家${i % 200}`, ...serviceFixture(i) }));
+    ServiceItem.fromJson({
+      id: i + 1,
+      user_id: (i % 200) + 1,
+      seller_name: `卖家${i % 200}`,
+      ...serviceFixture(i),
+    }),
+  );
   // What a user types, one keystroke at a time, including a miss and deletions back to empty.
-  const typed = ['视', '视频', '视频剪', '视频剪辑', '视频剪', '视频', '视', '', 'P', 'PP', 'PPT', 'ppt', '包', '包修', '包修改', '星空刺绣x'];
+  const typed = [
+    '视',
+    '视频',
+    '视频剪',
+    '视频剪辑',
+    '视频剪',
+    '视频',
+    '视',
+    '',
+    'P',
+    'PP',
+    'PPT',
+    'ppt',
+    '包',
+    '包修',
+    '包修改',
+    '星空刺绣x',
+  ];
   const samples: number[] = [];
   let shown = 0;
   for (let round = 0; round < 60; round++) {
@@ -30,9 +53,16 @@ export async function filterRows(): Promise<Row[]> {
   log(`filter: ${samples.length} keystrokes timed (${shown} rows matched in all)`);
   const p99 = percentile(samples, 99);
   return [
-    info(`Market filter over ${MARKET_SIZE.toLocaleString('en-US')} services, per keystroke: p50`, ms(percentile(samples, 50))),
-    goal(`Market filter over ${MARKET_SIZE.toLocaleString('en-US')} services, per keystroke: p99 (max ${ms(samples[samples.length - 1])})`,
-      ms(p99), '< 8 ms', p99 < 8),
+    info(
+      `Market filter over ${MARKET_SIZE.toLocaleString('en-US')} services, per keystroke: p50`,
+      ms(percentile(samples, 50)),
+    ),
+    goal(
+      `Market filter over ${MARKET_SIZE.toLocaleString('en-US')} services, per keystroke: p99 (max ${ms(samples[samples.length - 1])})`,
+      ms(p99),
+      '< 8 ms',
+      p99 < 8,
+    ),
   ];
 }
 

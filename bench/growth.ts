@@ -1,8 +1,8 @@
 // How the two polls' latency grows with the number of messages stored.
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
-import { isMain, runAlone, log } from './lib/main.ts';
-import { sequentialLatency, type Latency } from './lib/sequential.ts';
+import { isMain, log, runAlone } from './lib/main.ts';
+import { type Latency, sequentialLatency } from './lib/sequential.ts';
 import { goal, info, ms, type Row } from './lib/table.ts';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -33,11 +33,23 @@ export async function growthRows(): Promise<Row[]> {
   for (const size of SIZES) {
     const t0 = Date.now();
     const db = await growthDatabase(size);
-    log(`growth: ${size.toLocaleString('en-US')} messages seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    log(
+      `growth: ${size.toLocaleString('en-US')} messages seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+    );
     const server = await startBackend(db);
     try {
-      const history = await sequentialLatency(server.origin, '/api/history?peer_id=2', tokenOf(1), REQUESTS);
-      const conversations = await sequentialLatency(server.origin, '/api/conversations', tokenOf(3), REQUESTS);
+      const history = await sequentialLatency(
+        server.origin,
+        '/api/history?peer_id=2',
+        tokenOf(1),
+        REQUESTS,
+      );
+      const conversations = await sequentialLatency(
+        server.origin,
+        '/api/conversations',
+        tokenOf(3),
+        REQUESTS,
+      );
       seen.push({ size, history, conversations });
     } finally {
       await server.stop();
@@ -50,12 +62,17 @@ export async function growthRows(): Promise<Row[]> {
       const l = s[poll];
       const label = `Growth: GET /api/${poll} (${poll === 'history' ? '50 messages' : '50 peers'}) at ${s.size.toLocaleString('en-US')} messages`;
       const text = `p50 ${ms(l.p50)}, p99 ${ms(l.p99)}`;
-      if (s === first) { rows.push(info(label, text)); continue; }
+      if (s === first) {
+        rows.push(info(label, text));
+        continue;
+      }
       const ratio = l.p50 / first[poll].p50;
       const isLast = s.size === SIZES[SIZES.length - 1];
-      rows.push(isLast
-        ? goal(label, `${text} (${ratio.toFixed(2)} × 10k)`, '≤ 1.5 × p50 at 10k', ratio <= 1.5)
-        : info(label, `${text} (${ratio.toFixed(2)} × 10k)`));
+      rows.push(
+        isLast
+          ? goal(label, `${text} (${ratio.toFixed(2)} × 10k)`, '≤ 1.5 × p50 at 10k', ratio <= 1.5)
+          : info(label, `${text} (${ratio.toFixed(2)} × 10k)`),
+      );
     }
   }
   return rows;

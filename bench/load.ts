@@ -2,10 +2,10 @@
 // process, stepping N up until p99 reaches 50 ms or a request fails.
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
-import { isMain, runAlone, log } from './lib/main.ts';
-import { simulate, type PopulationResult } from './lib/population.ts';
-import { goal, info, ms, rps, type Row } from './lib/table.ts';
 import type { SimUser } from './lib/load_worker.ts';
+import { isMain, log, runAlone } from './lib/main.ts';
+import { type PopulationResult, simulate } from './lib/population.ts';
+import { goal, info, ms, type Row, rps } from './lib/table.ts';
 
 export const LOAD_SETTINGS = {
   threads: Number(process.env.BENCH_LOAD_THREADS ?? 6),
@@ -40,28 +40,49 @@ function describe(r: PopulationResult): string {
   return `${r.users.toLocaleString('en-US')} users: ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.errors} errors`;
 }
 
-export async function loadRows(opts: { markRead?: boolean; checkMarkRead?: boolean } = {}): Promise<Row[]> {
+export async function loadRows(
+  opts: { markRead?: boolean; checkMarkRead?: boolean } = {},
+): Promise<Row[]> {
   log('load: seeding');
   const db = await loadDatabase();
   const server = await startBackend(db);
   const results: PopulationResult[] = [];
   try {
     const step = async (n: number, markRead = opts.markRead) => {
-      const r = await simulate({ origin: server.origin, users: population(n), threads: LOAD_SETTINGS.threads,
-        warmupMs: LOAD_SETTINGS.warmupMs, measureMs: LOAD_SETTINGS.measureMs, markRead });
-      const routes = Object.entries(r.byRoute).map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`).join('; ');
-      log(`load: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`);
+      const r = await simulate({
+        origin: server.origin,
+        users: population(n),
+        threads: LOAD_SETTINGS.threads,
+        warmupMs: LOAD_SETTINGS.warmupMs,
+        measureMs: LOAD_SETTINGS.measureMs,
+        markRead,
+      });
+      const routes = Object.entries(r.byRoute)
+        .map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`)
+        .join('; ');
+      log(
+        `load: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
+      );
       results.push(r);
       await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
       return r;
     };
     // A fresh process compiles its code and fills its caches in the first seconds: warm it, unmeasured.
-    await simulate({ origin: server.origin, users: population(1000), threads: LOAD_SETTINGS.threads, warmupMs: 10_000, measureMs: 500 });
+    await simulate({
+      origin: server.origin,
+      users: population(1000),
+      threads: LOAD_SETTINGS.threads,
+      warmupMs: 10_000,
+      measureMs: 500,
+    });
     let best: PopulationResult | undefined;
     let firstFail: PopulationResult | undefined;
     for (const n of LOAD_SETTINGS.steps) {
       const r = await step(n);
-      if (!passes(r)) { firstFail = r; break; }
+      if (!passes(r)) {
+        firstFail = r;
+        break;
+      }
       best = r;
     }
     // One halving between the last pass and the first failure narrows the answer.
@@ -70,19 +91,28 @@ export async function loadRows(opts: { markRead?: boolean; checkMarkRead?: boole
       const mid = Math.round((lo + firstFail.users) / 2 / 50) * 50;
       if (mid > lo && mid < firstFail.users) {
         const r = await step(mid);
-        if (passes(r)) best = r; else firstFail = r;
+        if (passes(r)) best = r;
+        else firstFail = r;
       }
     }
     const rows: Row[] = [];
     const label = opts.markRead ? 'App load with mark-read after every history load' : 'App load';
     const largest = best?.users ?? 0;
-    rows.push(goal(`${label}: largest N with p99 < ${LOAD_SETTINGS.p99LimitMs} ms and no errors`,
-      best ? describe(best) : 'none of the steps passed', `≥ ${LOAD_SETTINGS.goalUsers.toLocaleString('en-US')} users`, largest >= LOAD_SETTINGS.goalUsers));
+    rows.push(
+      goal(
+        `${label}: largest N with p99 < ${LOAD_SETTINGS.p99LimitMs} ms and no errors`,
+        best ? describe(best) : 'none of the steps passed',
+        `≥ ${LOAD_SETTINGS.goalUsers.toLocaleString('en-US')} users`,
+        largest >= LOAD_SETTINGS.goalUsers,
+      ),
+    );
     if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
     if (opts.checkMarkRead && best && !opts.markRead) {
       // The chat page also marks the peer's messages read after every history load it applies.
       const r = await step(best.users, true);
-      rows.push(info('App load at that N, plus POST /api/read after every history load', describe(r)));
+      rows.push(
+        info('App load at that N, plus POST /api/read after every history load', describe(r)),
+      );
     }
     return rows;
   } finally {
@@ -92,10 +122,15 @@ export async function loadRows(opts: { markRead?: boolean; checkMarkRead?: boole
 
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
-  return `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then ${s.warmupMs / 1000} s ramp + ${s.measureMs / 1000} s measured per step; ` +
-    'per user: conversations every 5 s, history every 4 s (and again after each send), heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.';
+  return (
+    `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then ${s.warmupMs / 1000} s ramp + ${s.measureMs / 1000} s measured per step; ` +
+    'per user: conversations every 5 s, history every 4 s (and again after each send), heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
+  );
 }
 
 if (isMain(import.meta.url)) {
-  await runAlone('app load', async () => [info('Load settings', loadSettingsLine()), ...await loadRows({ markRead: process.argv.includes('--mark-read') })]);
+  await runAlone('app load', async () => [
+    info('Load settings', loadSettingsLine()),
+    ...(await loadRows({ markRead: process.argv.includes('--mark-read') })),
+  ]);
 }

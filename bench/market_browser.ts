@@ -1,10 +1,11 @@
 // The market page in Chromium with 5,000 services: how many rows the page puts in the DOM,
 // and how long one search keystroke takes until its result is on screen.
-import { startBackend } from './lib/backend.ts';
 import type { Page } from 'playwright-core';
+
+import { startBackend } from './lib/backend.ts';
 import { launch } from './lib/browser.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
-import { isMain, runAlone, log } from './lib/main.ts';
+import { isMain, log, runAlone } from './lib/main.ts';
 import { serviceFixture, UNIQUE_KEY, UNIQUE_TITLE } from './lib/service_fixture.ts';
 import { serveSite } from './lib/static_site.ts';
 import { goal, info, ms, type Row } from './lib/table.ts';
@@ -37,18 +38,29 @@ window.__keystroke = (atLeast, atMost) => new Promise((resolve) => {
 });
 `;
 
-type Probe = { __keystroke(atLeast: number, atMost: number): Promise<number>; __pending: Promise<number> };
+type Probe = {
+  __keystroke(atLeast: number, atMost: number): Promise<number>;
+  __pending: Promise<number>;
+};
 
 // The listener must be in place before the key goes down, so arming is its own round trip.
 async function arm(page: Page, atLeast: number, atMost: number): Promise<void> {
-  await page.evaluate(([lo, hi]) => { const w = window as unknown as Probe; w.__pending = w.__keystroke(lo, hi); }, [atLeast, atMost]);
+  await page.evaluate(
+    ([lo, hi]) => {
+      const w = window as unknown as Probe;
+      w.__pending = w.__keystroke(lo, hi);
+    },
+    [atLeast, atMost],
+  );
 }
 
 async function settled(page: Page): Promise<number> {
-  const t = await page.evaluate(() => Promise.race([
-    (window as unknown as Probe).__pending,
-    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 10_000)),
-  ]));
+  const t = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as Probe).__pending,
+      new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 10_000)),
+    ]),
+  );
   if (Number.isNaN(t)) throw new Error('the search result did not show within 10 s');
   return t;
 }
@@ -64,8 +76,16 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
   const browser = await launch();
   try {
     const reg = await fetch(`${server.origin}/api/register`, {
-      method: 'POST', headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: USERNAME, password: PASSWORD, real_name: '压测买家', user_type: 0, skill_tag: '', phone: '' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        username: USERNAME,
+        password: PASSWORD,
+        real_name: '压测买家',
+        user_type: 0,
+        skill_tag: '',
+        phone: '',
+      }),
     });
     if (reg.status >= 400) throw new Error(`register: status ${reg.status} ${await reg.text()}`);
 
@@ -78,9 +98,16 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
     await page.locator('[data-testid^="service-card-"]').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500); // let the list finish its batches
     await page.evaluate(KEYSTROKE_PROBE);
-    const rendered = await page.evaluate(() => (window as unknown as { __cards(): number }).__cards());
-    const loaded = await (await fetch(`${server.origin}/api/services`, { headers: { authorization: `Bearer ${tokenOf(1)}` } })).json() as unknown[];
-    if (loaded.length !== MARKET) throw new Error(`the market answers ${loaded.length} services, not ${MARKET}`);
+    const rendered = await page.evaluate(() =>
+      (window as unknown as { __cards(): number }).__cards(),
+    );
+    const loaded = (await (
+      await fetch(`${server.origin}/api/services`, {
+        headers: { authorization: `Bearer ${tokenOf(1)}` },
+      })
+    ).json()) as unknown[];
+    if (loaded.length !== MARKET)
+      throw new Error(`the market answers ${loaded.length} services, not ${MARKET}`);
     log(`market: ${rendered} cards in the DOM with ${MARKET} services loaded`);
 
     const search = page.getByPlaceholder('搜索服务、技能…');
@@ -101,12 +128,25 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
     }
     narrow.sort((a, b) => a - b);
     widen.sort((a, b) => a - b);
-    log(`market: keystroke to one result ${narrow.map((t) => t.toFixed(0)).join(', ')} ms; back to all ${widen.map((t) => t.toFixed(0)).join(', ')} ms`);
+    log(
+      `market: keystroke to one result ${narrow.map((t) => t.toFixed(0)).join(', ')} ms; back to all ${widen.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
     await context.close();
     return [
-      goal(`Market in Chromium with ${MARKET.toLocaleString('en-US')} services: service cards in the DOM`, String(rendered), `≤ ${ROWS_GOAL} (a few screens)`, rendered <= ROWS_GOAL),
-      info('Market in Chromium: one search keystroke (5,000 → 1 result) until shown, median of 5', ms(narrow[2])),
-      info(`Market in Chromium: deleting it again (1 → 5,000 results) until a screenful (${SCREENFUL} cards) shows, median of 5`, ms(widen[2])),
+      goal(
+        `Market in Chromium with ${MARKET.toLocaleString('en-US')} services: service cards in the DOM`,
+        String(rendered),
+        `≤ ${ROWS_GOAL} (a few screens)`,
+        rendered <= ROWS_GOAL,
+      ),
+      info(
+        'Market in Chromium: one search keystroke (5,000 → 1 result) until shown, median of 5',
+        ms(narrow[2]),
+      ),
+      info(
+        `Market in Chromium: deleting it again (1 → 5,000 results) until a screenful (${SCREENFUL} cards) shows, median of 5`,
+        ms(widen[2]),
+      ),
     ];
   } finally {
     await browser.close();

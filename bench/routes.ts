@@ -1,11 +1,11 @@
 // The app's routes against the real server on a seeded SQLite database, each loaded the same
 // way as the baseline, with the ratio of their throughput to it.
-import { measureBaseline, baselineRows } from './baseline.ts';
+import { baselineRows, measureBaseline } from './baseline.ts';
 import { startBackend } from './lib/backend.ts';
 import { cannon, type CannonResult, type CannonTarget } from './lib/cannon.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
-import { isMain, runAlone, log } from './lib/main.ts';
-import { goal, info, ms, pct, rps, type Row } from './lib/table.ts';
+import { isMain, log, runAlone } from './lib/main.ts';
+import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
 
 interface RouteCase {
   figure: string;
@@ -17,15 +17,37 @@ interface RouteCase {
 const auth = (userId: number) => ({ authorization: `Bearer ${tokenOf(userId)}` });
 
 const CASES: RouteCase[] = [
-  { figure: 'GET /api/history, 50 messages', target: (o) => ({ url: `${o}/api/history?peer_id=2`, headers: auth(1) }), expectLength: 50, goalRatio: 0.3 },
-  { figure: 'GET /api/history, 500 messages', target: (o) => ({ url: `${o}/api/history?peer_id=4`, headers: auth(3) }), expectLength: 500 },
-  { figure: 'GET /api/conversations, 50 peers', target: (o) => ({ url: `${o}/api/conversations`, headers: auth(5) }), expectLength: 50, goalRatio: 0.3 },
-  { figure: 'GET /api/conversations, 500 peers', target: (o) => ({ url: `${o}/api/conversations`, headers: auth(6) }), expectLength: 500 },
-  { figure: 'GET /api/services, 1,000 services', target: (o) => ({ url: `${o}/api/services`, headers: auth(7) }) },
+  {
+    figure: 'GET /api/history, 50 messages',
+    target: (o) => ({ url: `${o}/api/history?peer_id=2`, headers: auth(1) }),
+    expectLength: 50,
+    goalRatio: 0.3,
+  },
+  {
+    figure: 'GET /api/history, 500 messages',
+    target: (o) => ({ url: `${o}/api/history?peer_id=4`, headers: auth(3) }),
+    expectLength: 500,
+  },
+  {
+    figure: 'GET /api/conversations, 50 peers',
+    target: (o) => ({ url: `${o}/api/conversations`, headers: auth(5) }),
+    expectLength: 50,
+    goalRatio: 0.3,
+  },
+  {
+    figure: 'GET /api/conversations, 500 peers',
+    target: (o) => ({ url: `${o}/api/conversations`, headers: auth(6) }),
+    expectLength: 500,
+  },
+  {
+    figure: 'GET /api/services, 1,000 services',
+    target: (o) => ({ url: `${o}/api/services`, headers: auth(7) }),
+  },
   {
     figure: 'POST /api/send',
     target: (o) => ({
-      url: `${o}/api/send`, method: 'POST',
+      url: `${o}/api/send`,
+      method: 'POST',
       headers: { ...auth(7), 'content-type': 'application/json' },
       body: JSON.stringify({ receiver_id: 8, content: '你好，请问这个服务周末可以约吗？' }),
     }),
@@ -62,17 +84,27 @@ export async function routeRows(base: CannonResult, nodeArgs: string[] = []): Pr
         const res = await fetch(t.url, { headers: t.headers });
         const body: unknown = await res.json();
         const n = Array.isArray(body) ? body.length : -1;
-        if (res.status !== 200 || n !== c.expectLength) throw new Error(`${c.figure}: got status ${res.status} with ${n} items`);
+        if (res.status !== 200 || n !== c.expectLength)
+          throw new Error(`${c.figure}: got status ${res.status} with ${n} items`);
       }
       log(`routes: ${c.figure}`);
       const r = await cannon(t);
       const ratio = r.rps / base.rps;
       const ok = r.errors + r.non2xx === 0;
-      rows.push(c.goalRatio === undefined
-        ? { ...info(c.figure, line(r, base)), met: ok ? null : false }
-        : goal(c.figure, line(r, base), `≥ ${pct(c.goalRatio)} of baseline`, ok && ratio >= c.goalRatio));
+      rows.push(
+        c.goalRatio === undefined
+          ? { ...info(c.figure, line(r, base)), met: ok ? null : false }
+          : goal(
+              c.figure,
+              line(r, base),
+              `≥ ${pct(c.goalRatio)} of baseline`,
+              ok && ratio >= c.goalRatio,
+            ),
+      );
     }
-    const services = await (await fetch(`${server.origin}/api/services`, { headers: auth(7) })).json() as unknown[];
+    const services = (await (
+      await fetch(`${server.origin}/api/services`, { headers: auth(7) })
+    ).json()) as unknown[];
     rows.push(info('GET /api/services: services in one answer', `${services.length} of 1,000`));
   } finally {
     await server.stop();
@@ -83,6 +115,6 @@ export async function routeRows(base: CannonResult, nodeArgs: string[] = []): Pr
 if (isMain(import.meta.url)) {
   await runAlone('routes', async () => {
     const base = await measureBaseline();
-    return [...baselineRows(base), ...await routeRows(base, process.argv.slice(2))];
+    return [...baselineRows(base), ...(await routeRows(base, process.argv.slice(2)))];
   });
 }

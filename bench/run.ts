@@ -3,12 +3,12 @@ import { baselineRows, measureBaseline } from './baseline.ts';
 import { clientRows } from './client.ts';
 import { filterRows } from './filter.ts';
 import { growthRows } from './growth.ts';
-import { loadRows, loadSettingsLine } from './load.ts';
-import { marketBrowserRows } from './market_browser.ts';
-import { routeRows } from './routes.ts';
 import { settingsLines } from './lib/cannon.ts';
 import { log } from './lib/main.ts';
 import { formatTable, info, type Row } from './lib/table.ts';
+import { loadRows, loadSettingsLine } from './load.ts';
+import { marketBrowserRows } from './market_browser.ts';
+import { routeRows } from './routes.ts';
 
 const started = Date.now();
 const rows: Row[] = [];
@@ -16,10 +16,15 @@ const rows: Row[] = [];
 async function part(name: string, f: () => Promise<Row[]>): Promise<void> {
   const t0 = Date.now();
   try {
-    rows.push(...await f());
+    rows.push(...(await f()));
   } catch (e) {
     // One broken part must not hide the others' figures.
-    rows.push({ figure: `${name}: failed`, value: e instanceof Error ? e.message.split('\n')[0] : String(e), goal: '', met: false });
+    rows.push({
+      figure: `${name}: failed`,
+      value: e instanceof Error ? e.message.split('\n')[0] : String(e),
+      goal: '',
+      met: false,
+    });
     log(`${name} failed: ${e instanceof Error ? e.stack : String(e)}`);
   }
   log(`${name}: ${((Date.now() - t0) / 1000).toFixed(0)} s`);

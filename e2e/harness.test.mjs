@@ -5,7 +5,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { launchBrowser, journey } from './lib/browser.mjs';
+
+import { journey, launchBrowser } from './lib/browser.mjs';
 
 let browser;
 let site;
@@ -22,7 +23,9 @@ before(async () => {
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     const script = decodeURIComponent(new URL(req.url, 'http://x').searchParams.get('run') ?? '');
-    res.end(`<!doctype html><html lang="zh-CN"><body><p>页面</p><script>${script}</script></body></html>`);
+    res.end(
+      `<!doctype html><html lang="zh-CN"><body><p>页面</p><script>${script}</script></body></html>`,
+    );
   });
   await new Promise((r) => site.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${site.address().port}`;
@@ -38,26 +41,56 @@ const pageWith = (script) => `/?run=${encodeURIComponent(script)}`;
 const wait = (page) => page.waitForTimeout(300);
 
 const cases = [
-  { name: 'a console error', script: 'console.error("坏了")', expected: [], fails: /console error: 坏了/ },
-  { name: 'an uncaught exception', script: 'setTimeout(() => { throw new Error("崩了") })', expected: [], fails: /page error: .*崩了/ },
-  { name: 'an HTTP error nobody expected', script: 'fetch("/api/projects/join")', expected: [], fails: /status of 409/ },
+  {
+    name: 'a console error',
+    script: 'console.error("坏了")',
+    expected: [],
+    fails: /console error: 坏了/,
+  },
+  {
+    name: 'an uncaught exception',
+    script: 'setTimeout(() => { throw new Error("崩了") })',
+    expected: [],
+    fails: /page error: .*崩了/,
+  },
+  {
+    name: 'an HTTP error nobody expected',
+    script: 'fetch("/api/projects/join")',
+    expected: [],
+    fails: /status of 409/,
+  },
   {
     name: 'an HTTP error on another path than the expected one',
     script: 'fetch("/api/projects/join")',
     expected: [{ status: 409, path: '/api/orders' }],
     fails: /status of 409/,
   },
-  { name: 'the expected HTTP error', script: 'fetch("/api/projects/join")', expected: [{ status: 409, path: '/api/projects/join' }], fails: null },
-  { name: 'a clean page', script: 'console.log("fine"); console.warn("only a warning")', expected: [], fails: null },
+  {
+    name: 'the expected HTTP error',
+    script: 'fetch("/api/projects/join")',
+    expected: [{ status: 409, path: '/api/projects/join' }],
+    fails: null,
+  },
+  {
+    name: 'a clean page',
+    script: 'console.log("fine"); console.warn("only a warning")',
+    expected: [],
+    fails: null,
+  },
 ];
 
 for (const c of cases) {
   test(`a journey with ${c.name} ${c.fails ? 'fails' : 'passes'}`, async () => {
-    const run = journey(browser, 'harness-check', { origin, expectedHttpErrors: c.expected, shotsDir }, async ({ user }) => {
-      const page = await user();
-      await page.goto(pageWith(c.script));
-      await wait(page);
-    });
+    const run = journey(
+      browser,
+      'harness-check',
+      { origin, expectedHttpErrors: c.expected, shotsDir },
+      async ({ user }) => {
+        const page = await user();
+        await page.goto(pageWith(c.script));
+        await wait(page);
+      },
+    );
     if (c.fails) await assert.rejects(run, c.fails);
     else await run;
   });

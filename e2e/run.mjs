@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { findChromium, INSTALL_HINT } from './lib/chromium.mjs';
 import { ensureWebExport, repoRoot } from './lib/web_export.mjs';
 
@@ -28,10 +29,16 @@ const files = readdirSync(dir)
 if (only.length === 0) files.unshift(harnessCheck);
 
 const started = Date.now();
-const run = spawnSync(process.execPath, ['--test', '--test-reporter=spec', '--test-concurrency=4', '--test-timeout=180000', ...files], {
-  cwd: repoRoot,
-  stdio: 'inherit',
-  env: { ...process.env, E2E_BUILD_CHECKED: '1' },
-});
-console.log(`e2e: ${files.length} journey files in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+const run = spawnSync(
+  process.execPath,
+  ['--test', '--test-reporter=spec', '--test-concurrency=4', '--test-timeout=180000', ...files],
+  {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BUILD_CHECKED: '1' },
+  },
+);
+console.log(
+  `e2e: ${files.length} journey files in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+);
 process.exit(run.status ?? 1);

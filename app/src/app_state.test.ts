@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { UserAccount } from './api';
 import { api, Observable, session, signOut } from './app_state';
 import { SessionStore } from './session_store';

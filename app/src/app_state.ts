@@ -1,6 +1,6 @@
 // The objects shared by the whole app, created once when this module first loads.
-import { Api } from './api';
 import type { UserAccount } from './api';
+import { Api } from './api';
 import { SessionStore } from './session_store';
 
 export type Listener<T> = (value: T) => void;

@@ -22,9 +22,24 @@ afterEach(() => {
 test.each<[string, string | undefined, unknown, string]>([
   ['nothing set: the local backend', undefined, undefined, 'http://127.0.0.1:8787'],
   ['an empty setting counts as none', '', undefined, 'http://127.0.0.1:8787'],
-  ['the build setting, trailing slashes trimmed', 'https://api.example.com//', undefined, 'https://api.example.com'],
-  ['in a browser: the page origin', undefined, { origin: 'https://app.example.com' }, 'https://app.example.com'],
-  ['the build setting wins over the page', 'https://api.example.com', { origin: 'https://app.example.com' }, 'https://api.example.com'],
+  [
+    'the build setting, trailing slashes trimmed',
+    'https://api.example.com//',
+    undefined,
+    'https://api.example.com',
+  ],
+  [
+    'in a browser: the page origin',
+    undefined,
+    { origin: 'https://app.example.com' },
+    'https://app.example.com',
+  ],
+  [
+    'the build setting wins over the page',
+    'https://api.example.com',
+    { origin: 'https://app.example.com' },
+    'https://api.example.com',
+  ],
   ['a page that is not http(s) is ignored', undefined, { origin: 'null' }, 'http://127.0.0.1:8787'],
 ])('%s', (_name, setting, location, origin) => {
   if (setting === undefined) delete process.env.EXPO_PUBLIC_SERVICE_ORIGIN;

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+
+import type { ScriptedServer } from '../test/scripted_server';
+import { startScriptedServer } from '../test/scripted_server';
 import { UserAccount } from './api';
 import { api, session, signOut } from './app_state';
 import { setServiceOrigin } from './config';
 import { main } from './main';
-import { startScriptedServer } from '../test/scripted_server';
-import type { ScriptedServer } from '../test/scripted_server';
 
 // Start-up is about the stored session; the real root view is tested with the gate.
 jest.mock('./gate', () => ({ VornApp: () => null }));
@@ -25,7 +26,15 @@ async function startWith(stored: Stored): Promise<void> {
   await main();
 }
 
-const savedUser = JSON.stringify({ id: 4, username: 'li', real_name: '', user_type: 1, skill_tag: '', phone: '', avatar: null });
+const savedUser = JSON.stringify({
+  id: 4,
+  username: 'li',
+  real_name: '',
+  user_type: 1,
+  skill_tag: '',
+  phone: '',
+  avatar: null,
+});
 
 describe('start-up', () => {
   test('restores a stored session into api and session, and installs the sign-out hook', async () => {
@@ -33,7 +42,16 @@ describe('start-up', () => {
     expect(api.token).toBe('tok');
     const user = session.value;
     expect(user).toBeInstanceOf(UserAccount);
-    expect({ ...user }).toEqual({ id: 4, username: 'li', real_name: '', user_type: 1, skill_tag: '', phone: '', avatar: null, online: false });
+    expect({ ...user }).toEqual({
+      id: 4,
+      username: 'li',
+      real_name: '',
+      user_type: 1,
+      skill_tag: '',
+      phone: '',
+      avatar: null,
+      online: false,
+    });
     expect(api.onUnauthorized).toBe(signOut);
   });
 
@@ -69,7 +87,9 @@ describe('start-up', () => {
 describe('after start-up', () => {
   let server: ScriptedServer;
   beforeAll(async () => {
-    server = await startScriptedServer({ 'GET /api/me': { status: 401, json: { error: 'expired' } } });
+    server = await startScriptedServer({
+      'GET /api/me': { status: 401, json: { error: 'expired' } },
+    });
     setServiceOrigin(server.origin);
   });
   afterAll(() => server.stop());

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+
 import { RecordParseError, UserAccount } from './api';
 import { api, session, signOut } from './app_state';
 import { VornApp } from './gate';

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+
 import { UserAccount } from './api';
 import { SessionStore } from './session_store';
 import { tokenStore as webTokenStore } from './token_store.web';
@@ -11,7 +12,14 @@ async function resetStores(): Promise<void> {
 
 beforeEach(resetStores);
 
-const user = UserAccount.fromJson({ id: 4, username: 'li', user_type: 1, phone: '138', online: true, last_seen: 1 });
+const user = UserAccount.fromJson({
+  id: 4,
+  username: 'li',
+  user_type: 1,
+  phone: '138',
+  online: true,
+  last_seen: 1,
+});
 
 describe('SessionStore', () => {
   test('save then load gives back the token and the user (without presence)', async () => {
@@ -19,7 +27,15 @@ describe('SessionStore', () => {
     const stored = await SessionStore.load();
     expect(stored).toEqual({
       token: 'tok 1',
-      user: { id: 4, username: 'li', real_name: 'li', user_type: 1, skill_tag: '', phone: '138', avatar: null },
+      user: {
+        id: 4,
+        username: 'li',
+        real_name: 'li',
+        user_type: 1,
+        skill_tag: '',
+        phone: '138',
+        avatar: null,
+      },
     });
     const back = UserAccount.fromJson(stored?.user);
     expect({ ...back }).toEqual({ ...user, online: false });
@@ -33,7 +49,9 @@ describe('SessionStore', () => {
   });
 
   test('the user is written only after the token has been written', async () => {
-    const failing = jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('locked'));
+    const failing = jest
+      .spyOn(SecureStore, 'setItemAsync')
+      .mockRejectedValueOnce(new Error('locked'));
     await expect(SessionStore.save(user, 't')).rejects.toThrow('locked');
     expect(await AsyncStorage.getItem('user')).toBeNull();
     failing.mockRestore();

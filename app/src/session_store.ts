@@ -1,5 +1,6 @@
 // The small persisted session: "token", "user" and the chosen side "role".
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { UserAccount } from './api';
 import { tokenStore } from './token_store';
 

@@ -1,11 +1,12 @@
 // Signing in, restoring, switching sides, orders and signing out, against the real backend.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
 import { Api } from '../src/api';
 import { setServiceOrigin } from '../src/config';
 import { SessionStore } from '../src/session_store';
 import { freshDevice, startApp } from './app_start';
-import { startBackend } from './backend';
 import type { Backend } from './backend';
+import { startBackend } from './backend';
 
 let backend: Backend;
 let serial = 0;
@@ -23,7 +24,11 @@ beforeEach(async () => {
 
 /** What the backend itself says to a sign-in request, to compare with what the page shows. */
 async function backendRefusal(path: '/api/login' | '/api/register', body: object): Promise<string> {
-  const res = await fetch(backend.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(backend.origin + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(res.status).toBeGreaterThanOrEqual(400);
   const answer = (await res.json()) as { error: string };
   expect(typeof answer.error).toBe('string');
@@ -36,8 +41,10 @@ async function registered(username: string, realName = '', userType = 0): Promis
   return client;
 }
 
-const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-const tab = async (label: string) => fireEvent.press(await screen.findByRole('tab', { name: label }));
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const tab = async (label: string) =>
+  fireEvent.press(await screen.findByRole('tab', { name: label }));
 
 async function logIn(username: string, password = 'secret1') {
   await screen.findByPlaceholderText('账号');
@@ -69,7 +76,11 @@ test('register, sign out through the dialog, refusals as the backend words them,
   expect(await screen.findByText('小艾')).toBeOnTheScreen();
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
   expect(screen.getByText('技能提供者')).toBeOnTheScreen();
-  expect((await SessionStore.load())?.user).toMatchObject({ username: name, real_name: '小艾', user_type: 1 });
+  expect((await SessionStore.load())?.user).toMatchObject({
+    username: name,
+    real_name: '小艾',
+    user_type: 1,
+  });
 
   // 取消 keeps the user signed in
   fireEvent.press(screen.getByText('退出登录'));
@@ -85,7 +96,14 @@ test('register, sign out through the dialog, refusals as the backend words them,
   expect(await screen.findByText(wrongPassword)).toBeOnTheScreen();
   expect(screen.getByTestId('login-submit')).toHaveTextContent('登录');
 
-  const taken = await backendRefusal('/api/register', { username: name, password: 'secret1', real_name: '', user_type: 0, skill_tag: '', phone: '' });
+  const taken = await backendRefusal('/api/register', {
+    username: name,
+    password: 'secret1',
+    real_name: '',
+    user_type: 0,
+    skill_tag: '',
+    phone: '',
+  });
   fireEvent.press(screen.getByText('注册'));
   expect(screen.queryByText(wrongPassword)).toBeNull();
   type('密码', 'secret1');

@@ -7,7 +7,9 @@ import { startScriptedServer } from './scripted_server';
 
 async function run(): Promise<void> {
   const server = await startScriptedServer({
-    'POST /api/login': { json: { token: 'node-token', user: { id: 2, username: 'li', online: true } } },
+    'POST /api/login': {
+      json: { token: 'node-token', user: { id: 2, username: 'li', online: true } },
+    },
     'POST /api/services': { json: { ok: true } },
     'GET /api/orders': { status: 500, json: { error: '数据库不可用' } },
   });

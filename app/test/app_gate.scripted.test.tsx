@@ -1,11 +1,12 @@
 // The gate on the wire: heartbeats, a 401 while in use, and when the update check runs.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { UserAccount } from '../src/api';
 import { setServiceOrigin } from '../src/config';
 import { SessionStore } from '../src/session_store';
 import { freshDevice, startApp } from './app_start';
-import { startScriptedServer } from './scripted_server';
 import type { RecordedRequest, ScriptedServer } from './scripted_server';
+import { startScriptedServer } from './scripted_server';
 
 const PERIOD = 400;
 const userJson = { id: 7, username: 'bob', real_name: '鲍勃', user_type: 0 };
@@ -21,7 +22,8 @@ function defaultRoutes() {
     beats.push({ request });
     return { json: { ok: true } };
   });
-  for (const list of ['services', 'projects', 'conversations', 'orders']) server.route(`GET /api/${list}`, { json: [] });
+  for (const list of ['services', 'projects', 'conversations', 'orders'])
+    server.route(`GET /api/${list}`, { json: [] });
   server.route('GET /app/version.json', { json: { version: '1.0.2' } });
 }
 
@@ -50,13 +52,6 @@ async function signInThroughThePage(): Promise<number> {
   return pressedAt;
 }
 
-async function logOutThroughTheDialog() {
-  fireEvent.press(screen.getByRole('tab', { name: '我的' }));
-  fireEvent.press(await screen.findByText('退出登录'));
-  fireEvent.press(screen.getByText('退出'));
-  await screen.findByPlaceholderText('账号');
-}
-
 test('nothing stored: the login page, and no request until someone signs in', async () => {
   await startApp({ heartbeatPeriodMs: PERIOD });
   expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();
@@ -77,7 +72,9 @@ describe('heartbeats on the wire', () => {
   }
   const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
   afterEach(() => jest.useRealTimers());
 
   test('two at sign-in, then one a minute, none after sign-out, and again at the next sign-in', async () => {
@@ -120,7 +117,11 @@ describe('heartbeats on the wire', () => {
 
 describe('a 401 while in use brings back the login page and drops the stored session', () => {
   test.each<[string, () => void, () => void]>([
-    ['on a heartbeat', () => server.route('POST /api/heartbeat', { status: 401, json: {} }), () => undefined],
+    [
+      'on a heartbeat',
+      () => server.route('POST /api/heartbeat', { status: 401, json: {} }),
+      () => undefined,
+    ],
     [
       'on the order list when the me tab is opened',
       () => server.route('GET /api/orders', { status: 401, json: {} }),
@@ -132,14 +133,28 @@ describe('a 401 while in use brings back the login page and drops the stored ses
     await screen.findByRole('tab', { name: '我的' });
     expire();
     act();
-    expect(await screen.findByPlaceholderText('账号', {}, { timeout: PERIOD * 4 })).toBeOnTheScreen();
+    expect(
+      await screen.findByPlaceholderText('账号', {}, { timeout: PERIOD * 4 }),
+    ).toBeOnTheScreen();
     expect(await SessionStore.load()).toBeNull();
   });
 });
 
 test('a 401 while a chat is open closes the chat and brings back the login page', async () => {
   server.route('GET /api/orders', {
-    json: [{ id: 1, service_title: '修图', buyer_id: 7, seller_id: 2, buyer_name: '鲍勃', seller_name: '小李', am_buyer: true, order_price: 5, order_status: 0 }],
+    json: [
+      {
+        id: 1,
+        service_title: '修图',
+        buyer_id: 7,
+        seller_id: 2,
+        buyer_name: '鲍勃',
+        seller_name: '小李',
+        am_buyer: true,
+        order_price: 5,
+        order_status: 0,
+      },
+    ],
   });
   server.route('GET /api/history', { json: [] });
   server.route('GET /api/users', { json: [{ id: 2, username: 'li', real_name: '小李' }] });
@@ -163,7 +178,9 @@ describe('the update check', () => {
     expect(await screen.findByText('发现新版本 1.0.9')).toBeOnTheScreen();
     // the stored copy was replaced by the confirmed one
     expect(paths().slice(0, 1)).toEqual(['GET /api/me']);
-    expect(server.requests.find((r) => r.path === '/app/version.json')?.headers.authorization).toBeUndefined();
+    expect(
+      server.requests.find((r) => r.path === '/app/version.json')?.headers.authorization,
+    ).toBeUndefined();
   });
 
   test('does not run after a sign-in, and runs from the me page on request', async () => {

@@ -2,10 +2,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+
 import { UserAccount } from '../src/api';
 import { api, session, signOut } from '../src/app_state';
-import { VornApp } from '../src/gate';
 import type { VornAppProps } from '../src/gate';
+import { VornApp } from '../src/gate';
 import { SessionStore } from '../src/session_store';
 
 /** An empty device: nothing stored, nobody signed in. */

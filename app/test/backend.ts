@@ -1,6 +1,6 @@
 // Starts the real backend in a child process on a free port of 127.0.0.1 with a fresh database.
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';

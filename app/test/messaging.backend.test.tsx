@@ -1,13 +1,14 @@
 // Two users talk through the real backend: the list with its badge, the chat, send and mark-read.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Api } from '../src/api';
+
 import type { UserAccount } from '../src/api';
+import { Api } from '../src/api';
 import { api } from '../src/app_state';
 import { setServiceOrigin } from '../src/config';
 import { ChatPage } from '../src/pages/chat_page';
 import { ChatsPage } from '../src/pages/chats_page';
-import { startBackend } from './backend';
 import type { Backend } from './backend';
+import { startBackend } from './backend';
 import { recordChats, renderScreen } from './render';
 
 let backend: Backend;
@@ -33,15 +34,29 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
   api.token = bob.api.token;
 
   const chats = recordChats();
-  const list = renderScreen(<ChatsPage user={bob.user} pollMs={60000} />, { openChat: chats.openChat });
+  const list = renderScreen(<ChatsPage user={bob.user} pollMs={60000} />, {
+    openChat: chats.openChat,
+  });
   expect(await screen.findByText('爱丽丝')).toBeTruthy();
   expect(screen.getByText('你好，鲍勃')).toBeTruthy();
   expect(screen.getByTestId('unread-badge').props.accessibilityLabel).toBe('1条未读');
   fireEvent.press(screen.getByText('爱丽丝'));
-  await waitFor(() => expect(chats.opened).toEqual([{ peerId: alice.user.id, peerName: '爱丽丝', myId: bob.user.id }]));
+  await waitFor(() =>
+    expect(chats.opened).toEqual([
+      { peerId: alice.user.id, peerName: '爱丽丝', myId: bob.user.id },
+    ]),
+  );
   list.unmount();
 
-  renderScreen(<ChatPage peerId={alice.user.id} peerName="爱丽丝" myId={bob.user.id} onClose={() => {}} pollMs={60000} />);
+  renderScreen(
+    <ChatPage
+      peerId={alice.user.id}
+      peerName="爱丽丝"
+      myId={bob.user.id}
+      onClose={() => {}}
+      pollMs={60000}
+    />,
+  );
   expect(await screen.findByText('你好，鲍勃')).toBeTruthy();
   expect(screen.getAllByTestId('bubble-peer')).toHaveLength(1);
   // the open chat marked Alice's message read
@@ -73,7 +88,9 @@ test('the new-chat dialog finds an account by name and opens the chat', async ()
   fireEvent.press(screen.getByLabelText('发起新聊天'));
   fireEvent.changeText(await screen.findByTestId('new-chat-input'), ' bob ');
   fireEvent.press(screen.getByText('查找'));
-  await waitFor(() => expect(chats.opened).toEqual([{ peerId: bob.user.id, peerName: '鲍勃', myId: alice.user.id }]));
+  await waitFor(() =>
+    expect(chats.opened).toEqual([{ peerId: bob.user.id, peerName: '鲍勃', myId: alice.user.id }]),
+  );
 });
 
 test('the list polls: a new message from another user appears without user action', async () => {

@@ -3,9 +3,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { NoticeHost, NoticeProvider } from '../src/components/notice';
-import { OpenChatContext } from '../src/navigation/open_chat';
 import type { ChatPeer, OpenChat } from '../src/navigation/open_chat';
+import { OpenChatContext } from '../src/navigation/open_chat';
 import { buildTheme } from '../src/theme';
 
 export type RenderOptions = { openChat?: OpenChat };
@@ -16,7 +17,10 @@ export function recordChats(): { opened: ChatPeer[]; openChat: OpenChat } {
   return { opened, openChat: async (peer) => void opened.push(peer) };
 }
 
-export function renderScreen(ui: ReactElement, { openChat = recordChats().openChat }: RenderOptions = {}) {
+export function renderScreen(
+  ui: ReactElement,
+  { openChat = recordChats().openChat }: RenderOptions = {},
+) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()}>

@@ -11,8 +11,8 @@
 //
 // Routes are keyed "METHOD /path" (path without the query string). A request without a
 // route is answered 404 {"error":"no route"}. Every request is recorded, in arrival order.
-import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type RecordedRequest = {
@@ -56,7 +56,9 @@ export type ScriptedServer = {
   stop(): Promise<void>;
 };
 
-export async function startScriptedServer(routes: Record<string, Route> = {}): Promise<ScriptedServer> {
+export async function startScriptedServer(
+  routes: Record<string, Route> = {},
+): Promise<ScriptedServer> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
 
@@ -80,7 +82,11 @@ export async function startScriptedServer(routes: Record<string, Route> = {}): P
       const route = table.get(`${request.method} ${request.path}`);
       let reply: Reply;
       try {
-        reply = !route ? { status: 404, json: { error: 'no route' } } : typeof route === 'function' ? await route(request) : route;
+        reply = !route
+          ? { status: 404, json: { error: 'no route' } }
+          : typeof route === 'function'
+            ? await route(request)
+            : route;
       } catch (error) {
         // a broken script shows up in the test as this 500 rather than as a hang
         reply = { status: 500, json: { error: `scripted route failed: ${String(error)}` } };
@@ -93,7 +99,8 @@ export async function startScriptedServer(routes: Record<string, Route> = {}): P
       }
       const payload = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
       const headers: Record<string, string> = {};
-      if (reply.raw === undefined && reply.json !== undefined) headers['Content-Type'] = 'application/json';
+      if (reply.raw === undefined && reply.json !== undefined)
+        headers['Content-Type'] = 'application/json';
       res.writeHead(reply.status ?? 200, { ...headers, ...reply.headers });
       if (reply.stall) {
         const bytes = Buffer.from(payload);

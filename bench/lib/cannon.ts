@@ -1,4 +1,5 @@
 import os from 'node:os';
+
 import autocannon from 'autocannon';
 
 // Every throughput figure is taken with these settings, the baseline included,

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 
 export async function freePort(): Promise<number> {
@@ -34,9 +34,16 @@ export async function startNode(
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let stderr = '';
-  proc.stderr?.on('data', (d: Buffer) => { stderr = (stderr + d.toString()).slice(-4000); });
+  proc.stderr?.on('data', (d: Buffer) => {
+    stderr = (stderr + d.toString()).slice(-4000);
+  });
   let exited = false;
-  const exit = new Promise<void>((resolve) => proc.once('exit', () => { exited = true; resolve(); }));
+  const exit = new Promise<void>((resolve) =>
+    proc.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (exited) throw new Error(`${script} exited before it answered:\n${stderr}`);
@@ -44,8 +51,13 @@ export async function startNode(
       const r = await fetch(origin + readyPath);
       await r.arrayBuffer();
       if (r.status < 500) break;
-    } catch { /* not listening yet */ }
-    if (Date.now() > deadline) { proc.kill('SIGKILL'); throw new Error(`${script} did not answer ${readyPath} within 60 s:\n${stderr}`); }
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) {
+      proc.kill('SIGKILL');
+      throw new Error(`${script} did not answer ${readyPath} within 60 s:\n${stderr}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   return {

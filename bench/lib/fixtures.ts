@@ -5,15 +5,19 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
+
 import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
-import { serviceFixture, type ServiceFixture } from './service_fixture.ts';
+import { type ServiceFixture, serviceFixture } from './service_fixture.ts';
 
 export type Sql = SQLite.Database;
 
 const T0 = Date.UTC(2026, 0, 1);
 const tempDirs: string[] = [];
-process.on('exit', () => { for (const d of tempDirs) fs.rmSync(d, { recursive: true, force: true }); });
+process.on('exit', () => {
+  for (const d of tempDirs) fs.rmSync(d, { recursive: true, force: true });
+});
 
 export function tempDir(prefix: string): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), `lanzhou-bench-${prefix}-`));
@@ -49,14 +53,20 @@ export class Seeder {
   private readonly serviceInsert: SQLite.Statement;
 
   constructor(readonly sql: Sql) {
-    this.user = sql.prepare(`INSERT INTO users (id, username, password_hash, real_name, user_type, skill_tag, phone, avatar, last_seen, created_at)
+    this.user =
+      sql.prepare(`INSERT INTO users (id, username, password_hash, real_name, user_type, skill_tag, phone, avatar, last_seen, created_at)
       VALUES (?, ?, 'not-a-password', ?, ?, '', '', NULL, ?, ?)`);
-    this.session = sql.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.message = sql.prepare(`INSERT INTO messages (sender_id, receiver_id, pair_low, pair_high, content, create_time, is_read)
+    this.session = sql.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.message =
+      sql.prepare(`INSERT INTO messages (sender_id, receiver_id, pair_low, pair_high, content, create_time, is_read)
       VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    this.conversation = sql.prepare(`INSERT INTO conversations (owner_id, peer_id, last_msg, last_time, unread) VALUES (?, ?, ?, ?, ?)
+    this.conversation =
+      sql.prepare(`INSERT INTO conversations (owner_id, peer_id, last_msg, last_time, unread) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_msg = excluded.last_msg, last_time = excluded.last_time, unread = unread + excluded.unread`);
-    this.serviceInsert = sql.prepare(`INSERT INTO services (user_id, title, service_desc, price, service_type, sub_category, tags, cover, created_at)
+    this.serviceInsert =
+      sql.prepare(`INSERT INTO services (user_id, title, service_desc, price, service_type, sub_category, tags, cover, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`);
   }
 
@@ -65,7 +75,12 @@ export class Seeder {
     const now = Date.now();
     for (let id = from; id <= to; id++) {
       this.user.run(id, `user${id}`, `用户${id}`, id % 3 === 0 ? 1 : 0, now, T0);
-      this.session.run(createHash('sha256').update(tokenOf(id)).digest('hex'), id, now, now + 30 * 86_400_000);
+      this.session.run(
+        createHash('sha256').update(tokenOf(id)).digest('hex'),
+        id,
+        now,
+        now + 30 * 86_400_000,
+      );
     }
   }
 
@@ -77,7 +92,15 @@ export class Seeder {
       const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
       last = `第${i + 1}条消息：这个服务什么时候可以开始？`;
       lastTime = startTime + i * 60_000;
-      this.message.run(from, to, Math.min(a, b), Math.max(a, b), last, lastTime, i < count - 2 ? 1 : 0);
+      this.message.run(
+        from,
+        to,
+        Math.min(a, b),
+        Math.max(a, b),
+        last,
+        lastTime,
+        i < count - 2 ? 1 : 0,
+      );
     }
     if (count > 0) {
       this.conversation.run(a, b, last, lastTime, 0);
@@ -86,7 +109,8 @@ export class Seeder {
   }
 
   services(count: number, sellers: number): void {
-    for (let i = 0; i < count; i++) this.service_((i % sellers) + 1, serviceFixture(i), T0 + i * 1000);
+    for (let i = 0; i < count; i++)
+      this.service_((i % sellers) + 1, serviceFixture(i), T0 + i * 1000);
   }
 
   /** One more service, newer than every other. */
@@ -95,6 +119,15 @@ export class Seeder {
   }
 
   private service_(sellerId: number, s: ServiceFixture, createdAt: number): void {
-    this.serviceInsert.run(sellerId, s.title, s.service_desc, s.price, s.service_type, s.sub_category, JSON.stringify(s.tags), createdAt);
+    this.serviceInsert.run(
+      sellerId,
+      s.title,
+      s.service_desc,
+      s.price,
+      s.service_type,
+      s.sub_category,
+      JSON.stringify(s.tags),
+      createdAt,
+    );
   }
 }

@@ -6,7 +6,10 @@ import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-export interface SimUser { token: string; peerId: number }
+export interface SimUser {
+  token: string;
+  peerId: number;
+}
 export interface WorkerInput {
   origin: string;
   users: SimUser[];
@@ -33,36 +36,59 @@ const byRoute: Record<string, number[]> = {};
 let measuring = false;
 let stopped = false;
 
-function request(user: SimUser, method: 'GET' | 'POST', path: string, body?: unknown): Promise<boolean> {
+function request(
+  user: SimUser,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<boolean> {
   return new Promise((resolve) => {
-    if (stopped) { resolve(false); return; }
+    if (stopped) {
+      resolve(false);
+      return;
+    }
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const started = performance.now();
     const counted = measuring;
     const fail = (why: string) => {
-      if (counted) { errors++; if (errorSamples.length < 5) errorSamples.push(`${method} ${path}: ${why}`); }
+      if (counted) {
+        errors++;
+        if (errorSamples.length < 5) errorSamples.push(`${method} ${path}: ${why}`);
+      }
       resolve(false);
     };
-    const req = http.request({
-      host: url.hostname, port: url.port, method, path, agent,
-      headers: {
-        authorization: `Bearer ${user.token}`,
-        ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        agent,
+        headers: {
+          authorization: `Bearer ${user.token}`,
+          ...(payload === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
       },
-    }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => {
-        const took = performance.now() - started;
-        if (res.statusCode === undefined || res.statusCode >= 400) { fail(`status ${res.statusCode}`); return; }
-        if (counted && measuring) {
-          latencies.push(took);
-          const route = path.split('?')[0];
-          (byRoute[route] ??= []).push(took);
-        }
-        resolve(true);
-      });
-      res.on('error', (e) => fail(e.message));
-    });
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => {
+          const took = performance.now() - started;
+          if (res.statusCode === undefined || res.statusCode >= 400) {
+            fail(`status ${res.statusCode}`);
+            return;
+          }
+          if (counted && measuring) {
+            latencies.push(took);
+            const route = path.split('?')[0];
+            (byRoute[route] ??= []).push(took);
+          }
+          resolve(true);
+        });
+        res.on('error', (e) => fail(e.message));
+      },
+    );
     req.on('error', (e) => fail(e.message));
     if (payload !== undefined) req.write(payload);
     req.end();
@@ -72,7 +98,10 @@ function request(user: SimUser, method: 'GET' | 'POST', path: string, body?: unk
 function every(periodMs: number, tick: () => void): void {
   setTimeout(() => {
     tick();
-    const h = setInterval(() => { if (stopped) clearInterval(h); else tick(); }, periodMs);
+    const h = setInterval(() => {
+      if (stopped) clearInterval(h);
+      else tick();
+    }, periodMs);
   }, Math.random() * periodMs);
 }
 
@@ -89,13 +118,19 @@ for (const u of input.users) {
   every(4000, () => loadHistory(u));
   every(60000, () => void request(u, 'POST', '/api/heartbeat', {}));
   every(30000, () => {
-    void request(u, 'POST', '/api/send', { receiver_id: u.peerId, content: '在吗？我想问一下这个服务的细节' }).then((ok) => {
+    void request(u, 'POST', '/api/send', {
+      receiver_id: u.peerId,
+      content: '在吗？我想问一下这个服务的细节',
+    }).then((ok) => {
       if (ok) loadHistory(u);
     });
   });
 }
 
-setTimeout(() => { measuring = true; delay.enable(); }, input.warmupMs);
+setTimeout(() => {
+  measuring = true;
+  delay.enable();
+}, input.warmupMs);
 setTimeout(() => {
   measuring = false;
   stopped = true;

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
-import { formatTable, type Row } from './table.ts';
+
 import { settingsLines } from './cannon.ts';
+import { formatTable, type Row } from './table.ts';
 
 // True when the module at `url` is the script node was started with.
 export function isMain(url: string): boolean {

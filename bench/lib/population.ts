@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+
 import type { SimUser, WorkerInput, WorkerOutput } from './load_worker.ts';
 
 export interface PopulationResult {
@@ -32,21 +33,41 @@ export async function simulate(opts: {
 }): Promise<PopulationResult> {
   const slices: SimUser[][] = Array.from({ length: opts.threads }, () => []);
   opts.users.forEach((u, i) => slices[i % opts.threads].push(u));
-  const outs = await Promise.all(slices.filter((s) => s.length > 0).map((users) => new Promise<WorkerOutput>((resolve, reject) => {
-    const data: WorkerInput = { origin: opts.origin, users, warmupMs: opts.warmupMs, measureMs: opts.measureMs, markRead: opts.markRead ?? false };
-    // A worker's entry file is loaded before tsx's hooks; a tiny eval'd entry imports it after.
-    const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); })`;
-    const w = new Worker(entry, { eval: true, workerData: data, execArgv: [] });
-    w.once('message', (m: WorkerOutput) => { resolve(m); void w.terminate(); });
-    w.once('error', reject);
-  })));
+  const outs = await Promise.all(
+    slices
+      .filter((s) => s.length > 0)
+      .map(
+        (users) =>
+          new Promise<WorkerOutput>((resolve, reject) => {
+            const data: WorkerInput = {
+              origin: opts.origin,
+              users,
+              warmupMs: opts.warmupMs,
+              measureMs: opts.measureMs,
+              markRead: opts.markRead ?? false,
+            };
+            // A worker's entry file is loaded before tsx's hooks; a tiny eval'd entry imports it after.
+            const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); })`;
+            const w = new Worker(entry, { eval: true, workerData: data, execArgv: [] });
+            w.once('message', (m: WorkerOutput) => {
+              resolve(m);
+              void w.terminate();
+            });
+            w.once('error', reject);
+          }),
+      ),
+  );
   const total = outs.reduce((n, o) => n + o.latencies.length, 0);
   const all = new Float64Array(total);
   let at = 0;
-  for (const o of outs) { all.set(o.latencies, at); at += o.latencies.length; }
+  for (const o of outs) {
+    all.set(o.latencies, at);
+    at += o.latencies.length;
+  }
   all.sort();
   const merged: Record<string, number[]> = {};
-  for (const o of outs) for (const [k, v] of Object.entries(o.byRoute)) (merged[k] ??= []).push(...v);
+  for (const o of outs)
+    for (const [k, v] of Object.entries(o.byRoute)) (merged[k] ??= []).push(...v);
   const byRoute: PopulationResult['byRoute'] = {};
   for (const [k, v] of Object.entries(merged)) {
     v.sort((a, b) => a - b);

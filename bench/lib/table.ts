@@ -19,9 +19,17 @@ function width(s: string): number {
   let w = 0;
   for (const ch of s) {
     const c = ch.codePointAt(0) ?? 0;
-    w += (c >= 0x1100 && (c <= 0x115f || (c >= 0x2e80 && c <= 0xa4cf) || (c >= 0xac00 && c <= 0xd7a3) ||
-      (c >= 0xf900 && c <= 0xfaff) || (c >= 0xfe30 && c <= 0xfe4f) || (c >= 0xff00 && c <= 0xff60) ||
-      (c >= 0xffe0 && c <= 0xffe6))) ? 2 : 1;
+    w +=
+      c >= 0x1100 &&
+      (c <= 0x115f ||
+        (c >= 0x2e80 && c <= 0xa4cf) ||
+        (c >= 0xac00 && c <= 0xd7a3) ||
+        (c >= 0xf900 && c <= 0xfaff) ||
+        (c >= 0xfe30 && c <= 0xfe4f) ||
+        (c >= 0xff00 && c <= 0xff60) ||
+        (c >= 0xffe0 && c <= 0xffe6))
+        ? 2
+        : 1;
   }
   return w;
 }
@@ -31,7 +39,12 @@ function pad(s: string, w: number): string {
 }
 
 export function formatTable(rows: Row[], header: string[] = []): string {
-  const cells = rows.map((r) => [r.figure, r.value, r.goal, r.met === null ? '' : r.met ? 'yes' : 'NO']);
+  const cells = rows.map((r) => [
+    r.figure,
+    r.value,
+    r.goal,
+    r.met === null ? '' : r.met ? 'yes' : 'NO',
+  ]);
   const head = ['Figure', 'Value', 'Goal', 'Met'];
   const widths = head.map((h, i) => Math.max(width(h), ...cells.map((c) => width(c[i]))));
   const line = (c: string[]) => '| ' + c.map((s, i) => pad(s, widths[i])).join(' | ') + ' |';

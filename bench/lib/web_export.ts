@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { log } from './main.ts';
 
 const appDir = new URL('../../app/', import.meta.url).pathname;

@@ -1,6 +1,7 @@
 // The market from both sides: a provider publishes, a customer finds the service and orders it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { publishService, register, uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
@@ -68,13 +69,17 @@ test('a new provider switches to 技术端, publishes a service with tags and se
     await see(page, '这是你发布的服务');
     for (const tag of ['# 手绘', '# 头像', '# 礼物']) await see(page, tag);
     await see(page, '手作实物定制');
-    assert.equal(await button(page, '立即下单').count(), 0, 'no order button on one\'s own service');
+    assert.equal(await button(page, '立即下单').count(), 0, "no order button on one's own service");
   });
 });
 
 test('a new customer finds a service by search and by chip, orders it and sees it in 我的订单', async () => {
   const { origin } = suite.servers.main;
-  const seller = await register(origin, { username: uniqueName('sell'), real_name: '小王', user_type: 1 });
+  const seller = await register(origin, {
+    username: uniqueName('sell'),
+    real_name: '小王',
+    user_type: 1,
+  });
   await publishService(origin, seller.token, {
     title: '毛毡小狗钥匙扣',
     service_desc: '羊毛毡手工制作，一周内寄出',

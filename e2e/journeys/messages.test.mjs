@@ -1,23 +1,24 @@
 // An order's notice reaches the seller's messages tab by polling; the two then talk in real time.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PASSWORD, history, publishService, register, uniqueName } from '../lib/api.mjs';
+
+import { history, PASSWORD, publishService, register, uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
 import {
-  BLUE,
-  POLL_CHAT_MS,
-  POLL_CONVERSATIONS_MS,
-  SLACK_MS,
   backgroundOf,
+  BLUE,
   expectNotice,
   goBack,
   loginInApp,
   openApp,
   openTab,
+  POLL_CHAT_MS,
+  POLL_CONVERSATIONS_MS,
   press,
   see,
   sendChatMessage,
+  SLACK_MS,
   tap,
 } from '../lib/ui.mjs';
 
@@ -35,7 +36,7 @@ function unreadBadge(page, peer) {
     .getByText('1', { exact: true });
 }
 
-test('the seller is told of an order within one poll, replies, and the buyer\'s open chat shows it', async () => {
+test("the seller is told of an order within one poll, replies, and the buyer's open chat shows it", async () => {
   const { origin } = suite.servers.main;
   const sellerName = uniqueName('sell');
   const buyerName = uniqueName('buy');

@@ -2,18 +2,19 @@
 // Projects are created only by the demo data, so this file runs its own server with it.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PASSWORD, history, projects, register, uniqueName } from '../lib/api.mjs';
+
+import { history, PASSWORD, projects, register, uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
 import {
   BLUE,
-  RED,
   expectNotice,
   goBack,
   label,
   loginInApp,
   openApp,
   openTab,
+  RED,
   see,
   sendChatMessage,
 } from '../lib/ui.mjs';
@@ -43,9 +44,15 @@ test('a project joined from 共创 is announced, a second join is refused in red
 
       const card = cardOf(page, project.project_name);
       await card.getByRole('button', { name: label('加入团队') }).click();
-      await expectNotice(page, `已加入「${project.project_name}」，已通知发起人，去消息里聊聊吧`, BLUE);
+      await expectNotice(
+        page,
+        `已加入「${project.project_name}」，已通知发起人，去消息里聊聊吧`,
+        BLUE,
+      );
       // The list reloads after the join: the card counts the newcomer.
-      await card.getByText(`${project.member_count + 1}人`, { exact: true }).waitFor({ timeout: 10000 });
+      await card
+        .getByText(`${project.member_count + 1}人`, { exact: true })
+        .waitFor({ timeout: 10000 });
 
       await card.getByRole('button', { name: label('加入团队') }).click();
       await expectNotice(page, '你已经加入了这个项目', RED);

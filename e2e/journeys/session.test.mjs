@@ -1,19 +1,21 @@
 // The stored session: kept across reloads, ended by logout, and ended by the server revoking it.
-import Database from 'better-sqlite3';
 import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
 import { uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
 import {
-  POLL_CONVERSATIONS_MS,
-  SLACK_MS,
   openApp,
   openTab,
+  POLL_CONVERSATIONS_MS,
   press,
   registerInApp,
   see,
   seeLoginPage,
   seeNot,
+  SLACK_MS,
   tap,
   waitForHome,
 } from '../lib/ui.mjs';
@@ -67,7 +69,9 @@ test('a session revoked on the server brings back the login page at the next req
 
       const db = new Database(dbFile);
       try {
-        db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)').run(username);
+        db.prepare(
+          'DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE username = ?)',
+        ).run(username);
       } finally {
         db.close();
       }
@@ -81,4 +85,3 @@ test('a session revoked on the server brings back the login page at the next req
     },
   );
 });
-

@@ -1,10 +1,21 @@
 // The update check against the server's manifest: announced at a confirmed start, answered on request.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
-import { openApp, openTab, press, registerInApp, see, seeNot, tap, text, waitForHome } from '../lib/ui.mjs';
+import {
+  openApp,
+  openTab,
+  press,
+  registerInApp,
+  see,
+  seeNot,
+  tap,
+  text,
+  waitForHome,
+} from '../lib/ui.mjs';
 
 const NOTES = '修复了消息列表偶尔不刷新的问题';
 const suite = useSuite({
@@ -20,7 +31,11 @@ test('a start with a stored session announces a newer version', async () => {
     await registerInApp(page, { username: uniqueName('upd') });
     // A manual sign-in is not a confirmed start: no automatic check, so no dialog.
     await page.waitForTimeout(1500);
-    assert.equal(await text(page, '发现新版本 1.0.10').count(), 0, 'no update dialog after a sign-in');
+    assert.equal(
+      await text(page, '发现新版本 1.0.10').count(),
+      0,
+      'no update dialog after a sign-in',
+    );
 
     await page.reload();
     await waitForHome(page);

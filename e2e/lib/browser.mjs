@@ -1,7 +1,9 @@
 // One Chromium per test file; every user of a journey gets a fresh phone-sized context.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { chromium } from 'playwright-core';
+
 import { findChromium, INSTALL_HINT } from './chromium.mjs';
 import { repoRoot } from './web_export.mjs';
 
@@ -46,7 +48,9 @@ function isExpected(message, expected) {
     return false;
   }
   return expected.some(
-    (e) => text.startsWith('Failed to load resource') && text.includes(`status of ${e.status}`) &&
+    (e) =>
+      text.startsWith('Failed to load resource') &&
+      text.includes(`status of ${e.status}`) &&
       (typeof e.path === 'string' ? path === e.path : e.path.test(path)),
   );
 }
@@ -60,7 +64,12 @@ function isExpected(message, expected) {
  * @param {{ origin: string, expectedHttpErrors?: ExpectedHttpError[], shotsDir?: string }} options
  * @param {(tools: { user: (label?: string) => Promise<import('playwright-core').Page> }) => Promise<void>} body
  */
-export async function journey(browser, name, { origin, expectedHttpErrors = [], shotsDir = screenshotDir }, body) {
+export async function journey(
+  browser,
+  name,
+  { origin, expectedHttpErrors = [], shotsDir = screenshotDir },
+  body,
+) {
   mkdirSync(shotsDir, { recursive: true });
   const users = [];
   const faults = [];

@@ -1,5 +1,6 @@
 // Per-file setup: a fresh web export check, one Chromium and the servers a file asks for.
 import { after, before } from 'node:test';
+
 import { launchBrowser } from './browser.mjs';
 import { startServer } from './server.mjs';
 import { ensureWebExport } from './web_export.mjs';

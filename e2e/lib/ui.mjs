@@ -1,5 +1,6 @@
 // What a user does on screen, expressed through the texts and placeholders they see.
 import assert from 'node:assert/strict';
+
 import { PASSWORD } from './api.mjs';
 
 export const POLL_CONVERSATIONS_MS = 5000;
@@ -21,7 +22,11 @@ export async function see(page, value, timeout = DEFAULT_MS) {
 }
 
 export async function seeNot(page, value, timeout = DEFAULT_MS) {
-  await page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+  await page
+    .getByText(value, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout });
 }
 
 /** A text field, found by its placeholder (or its label when the field floats one). */
@@ -116,7 +121,11 @@ export function backgroundOf(locator) {
 }
 
 export async function expectNotice(page, value, colour) {
-  assert.equal(await noticeColour(page, value), colour, `the notice "${value}" should be ${colour}`);
+  assert.equal(
+    await noticeColour(page, value),
+    colour,
+    `the notice "${value}" should be ${colour}`,
+  );
 }
 
 export async function openApp(page) {
@@ -124,7 +133,10 @@ export async function openApp(page) {
 }
 
 /** Registers through the login page's "注册" mode and waits for the home shell. */
-export async function registerInApp(page, { username, nickname = '', provider = false, password = PASSWORD }) {
+export async function registerInApp(
+  page,
+  { username, nickname = '', provider = false, password = PASSWORD },
+) {
   await see(page, '让每一项技能都有价值');
   await tap(page, '注册');
   await fill(page, '账号', username);
@@ -170,9 +182,9 @@ export async function sendChatMessage(page, message) {
   await input.fill(message);
   await input.press('Enter');
   await page.waitForFunction(
-    (el) => el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement ? el.value === '' : true,
+    (el) =>
+      el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement ? el.value === '' : true,
     await input.elementHandle(),
     { timeout: DEFAULT_MS },
   );
 }
-

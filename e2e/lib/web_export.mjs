@@ -9,7 +9,15 @@ export const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url))
 const appDir = join(repoRoot, 'app');
 const distIndex = join(appDir, 'dist', 'index.html');
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'tsconfig.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'tsconfig.json',
+];
 const SKIP = /(\.test\.tsx?$|__tests__)/;
 
 function newestMtime(path) {

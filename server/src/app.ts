@@ -1,9 +1,9 @@
 // Builds the whole HTTP application around an open database; server.ts only listens.
-import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
 import { requireAccount } from './http/auth.ts';
 import { formatSchemaErrors, installErrorHandling } from './http/errors.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -12,6 +12,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { serviceRoutes } from './routes/services.ts';
 import { userRoutes } from './routes/users.ts';
+import type { Settings } from './settings.ts';
 import { registerSite } from './web/site.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -24,7 +25,11 @@ export type AppOptions = {
   logStream?: NodeJS.WritableStream;
 };
 
-export async function buildApp(settings: Settings, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       options.logger === false

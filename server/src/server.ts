@@ -7,7 +7,9 @@ import { readSettings } from './settings.ts';
 const settings = readSettings();
 const database = openDatabase(settings.database);
 await migrateToLatest(database);
-const demo = settings.seedDemo ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword) : [];
+const demo = settings.seedDemo
+  ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword)
+  : [];
 
 const app = await buildApp(settings, database.db);
 await app.listen({ host: settings.host, port: settings.port });

@@ -3,8 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; connectionString: string };
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; connectionString: string };
 
 export type Settings = {
   host: string;
@@ -42,18 +41,23 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got ${value}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be a port number, got ${value}`);
   return n;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
-  const publicOrigin = (env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${p}`).replace(/\/+$/, '');
+  const publicOrigin = (
+    env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${p}`
+  ).replace(/\/+$/, '');
   return {
     host,
     port: p,
-    database: parseDatabaseUrl(env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`),
+    database: parseDatabaseUrl(
+      env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`,
+    ),
     uploadsDir: resolve(env.UPLOADS_DIR || resolve(repoRoot, 'data/uploads')),
     webRoot: resolve(env.WEB_ROOT || resolve(repoRoot, 'app/dist')),
     publicOrigin,

@@ -1,13 +1,21 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorOf, startHarness, type Harness } from './harness.ts';
+import { after, before, describe, test } from 'node:test';
+
+import { errorOf, type Harness, startHarness } from './harness.ts';
 
 describe('registration', () => {
   let h: Harness;
   before(async () => (h = await startHarness()));
   after(() => h.dispose());
 
-  const base = { username: 'alice', password: 'secret123', real_name: '', user_type: 0, skill_tag: '', phone: '' };
+  const base = {
+    username: 'alice',
+    password: 'secret123',
+    real_name: '',
+    user_type: 0,
+    skill_tag: '',
+    phone: '',
+  };
   const refusals: [string, Record<string, unknown>, number, string][] = [
     ['one-character name', { username: 'a' }, 400, '账号需为2到32个字符'],
     ['33-character name', { username: 'x'.repeat(33) }, 400, '账号需为2到32个字符'],
@@ -32,19 +40,44 @@ describe('registration', () => {
 
   test('answers the token and the full own record; names count characters, not UTF-16 units', async () => {
     const res = await h.call('POST', '/api/register', {
-      body: { ...base, username: '𝒜𝒝', password: '秘密秘密秘密', real_name: '  爱丽丝 ', user_type: 1, phone: ' 13800138000 ' },
+      body: {
+        ...base,
+        username: '𝒜𝒝',
+        password: '秘密秘密秘密',
+        real_name: '  爱丽丝 ',
+        user_type: 1,
+        phone: ' 13800138000 ',
+      },
     });
     assert.equal(res.status, 200);
     const body = res.body as { token: string; user: Record<string, unknown> };
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(Object.keys(body.user).sort(), [
-      'avatar', 'id', 'last_seen', 'online', 'phone', 'real_name', 'skill_tag', 'user_type', 'username',
+      'avatar',
+      'id',
+      'last_seen',
+      'online',
+      'phone',
+      'real_name',
+      'skill_tag',
+      'user_type',
+      'username',
     ]);
     assert.equal(typeof body.user.id, 'number');
-    assert.deepEqual({ ...body.user, id: 0 }, {
-      id: 0, username: '𝒜𝒝', real_name: '爱丽丝', user_type: 1, skill_tag: '', phone: '13800138000',
-      avatar: null, online: false, last_seen: 0,
-    });
+    assert.deepEqual(
+      { ...body.user, id: 0 },
+      {
+        id: 0,
+        username: '𝒜𝒝',
+        real_name: '爱丽丝',
+        user_type: 1,
+        skill_tag: '',
+        phone: '13800138000',
+        avatar: null,
+        online: false,
+        last_seen: 0,
+      },
+    );
   });
 
   test('an empty real name is stored empty', async () => {
@@ -62,9 +95,17 @@ describe('registration', () => {
 
   test('keeps only an argon2id hash of the password and a SHA-256 of the token', async () => {
     const { token, id } = await h.register('dave');
-    const user = await h.database.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const user = await h.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.match(user.password_hash, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-    const sessions = await h.database.db.selectFrom('sessions').selectAll().where('user_id', '=', id).execute();
+    const sessions = await h.database.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('user_id', '=', id)
+      .execute();
     assert.equal(sessions.length, 1);
     assert.match(sessions[0]!.token_hash, /^[0-9a-f]{64}$/);
     assert.notEqual(sessions[0]!.token_hash, token);
@@ -80,19 +121,26 @@ describe('sign-in', () => {
   });
   after(() => h.dispose());
 
-  const login = (username: string, password: string) => h.call('POST', '/api/login', { body: { username, password } });
+  const login = (username: string, password: string) =>
+    h.call('POST', '/api/login', { body: { username, password } });
 
   test('the right password answers a token that opens /me', async () => {
     const res = await login('erin', 'secret123');
     assert.equal(res.status, 200);
-    const { token, user } = res.body as { token: string; user: { username: string; phone: string } };
+    const { token, user } = res.body as {
+      token: string;
+      user: { username: string; phone: string };
+    };
     assert.equal(user.username, 'erin');
     const me = await h.call('GET', '/api/me', { token });
     assert.equal(me.status, 200);
   });
 
   test('a wrong password and an unknown account get the same 400, never 401', async () => {
-    for (const [name, password] of [['erin', 'wrong-one'], ['nobody', 'secret123']] as const) {
+    for (const [name, password] of [
+      ['erin', 'wrong-one'],
+      ['nobody', 'secret123'],
+    ] as const) {
       const res = await login(name, password);
       assert.equal(res.status, 400);
       assert.equal(errorOf(res), '账号或密码错误');
@@ -154,7 +202,18 @@ describe('every operation but sign-in and registration needs a token', () => {
     ['POST', '/api/heartbeat', {}],
     ['GET', '/api/services', undefined],
     ['GET', '/api/services?mine=1', undefined],
-    ['POST', '/api/services', { title: 't', service_desc: 'd', price: 1, service_type: '线上数字服务', sub_category: '', tags: [] }],
+    [
+      'POST',
+      '/api/services',
+      {
+        title: 't',
+        service_desc: 'd',
+        price: 1,
+        service_type: '线上数字服务',
+        sub_category: '',
+        tags: [],
+      },
+    ],
     ['POST', '/api/orders', { service_id: 1 }],
     ['GET', '/api/orders', undefined],
     ['GET', '/api/projects', undefined],
@@ -181,7 +240,11 @@ describe('every operation but sign-in and registration needs a token', () => {
   }
 
   test('a malformed Authorization header is the same as none', async () => {
-    const res = await h.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: 'Basic abc' } });
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: 'Basic abc' },
+    });
     assert.equal(res.statusCode, 401);
     assert.deepEqual(JSON.parse(res.body), { error: '请先登录' });
   });

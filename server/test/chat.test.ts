@@ -1,6 +1,7 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorOf, startHarness, type Harness } from './harness.ts';
+import { after, before, describe, test } from 'node:test';
+
+import { errorOf, type Harness, startHarness } from './harness.ts';
 
 type Row = Record<string, unknown>;
 
@@ -19,7 +20,8 @@ describe('chat', () => {
 
   const send = (from: { token: string }, to: number, content: string) =>
     h.call('POST', '/api/send', { token: from.token, body: { receiver_id: to, content } });
-  const rows = async (who: { token: string }) => (await h.call('GET', '/api/conversations', { token: who.token })).body as Row[];
+  const rows = async (who: { token: string }) =>
+    (await h.call('GET', '/api/conversations', { token: who.token })).body as Row[];
 
   test('refusals', async () => {
     const cases: [string, () => Promise<Awaited<ReturnType<typeof send>>>, number, string][] = [
@@ -28,8 +30,22 @@ describe('chat', () => {
       ['2001 characters', () => send(amy, bo.id, '字'.repeat(2001)), 400, '消息太长了'],
       ['to oneself', () => send(amy, amy.id, 'hi'), 400, '不能给自己发消息'],
       ['to nobody', () => send(amy, 987654, 'hi'), 404, '用户不存在'],
-      ['content as number', () => h.call('POST', '/api/send', { token: amy.token, body: { receiver_id: bo.id, content: 5 } }), 400, '消息内容应为文字'],
-      ['missing receiver', () => h.call('POST', '/api/send', { token: amy.token, body: { content: 'x' } }), 400, '缺少必填项：接收人'],
+      [
+        'content as number',
+        () =>
+          h.call('POST', '/api/send', {
+            token: amy.token,
+            body: { receiver_id: bo.id, content: 5 },
+          }),
+        400,
+        '消息内容应为文字',
+      ],
+      [
+        'missing receiver',
+        () => h.call('POST', '/api/send', { token: amy.token, body: { content: 'x' } }),
+        400,
+        '缺少必填项：接收人',
+      ],
     ];
     for (const [name, run, status, sentence] of cases) {
       const res = await run();
@@ -42,7 +58,8 @@ describe('chat', () => {
   test('2000 characters after trimming are fine, and the message is stored trimmed', async () => {
     const res = await send(amy, bo.id, `  ${'字'.repeat(2000)}  `);
     assert.equal(res.status, 200);
-    const history = (await h.call('GET', `/api/history?peer_id=${bo.id}`, { token: amy.token })).body as Row[];
+    const history = (await h.call('GET', `/api/history?peer_id=${bo.id}`, { token: amy.token }))
+      .body as Row[];
     assert.equal(history.at(-1)!.content, '字'.repeat(2000));
   });
 
@@ -62,39 +79,89 @@ describe('chat', () => {
         [bo.id, 'bo', '想问问价格', 2],
       ],
     );
-    assert.deepEqual(Object.keys(list[0]!).sort(), ['avatar', 'last_msg', 'last_time', 'name', 'online', 'peer_id', 'unread']);
+    assert.deepEqual(Object.keys(list[0]!).sort(), [
+      'avatar',
+      'last_msg',
+      'last_time',
+      'name',
+      'online',
+      'peer_id',
+      'unread',
+    ]);
     assert.equal(list[0]!.last_time, h.clock.now);
     // Bo's own two messages add nothing to Bo's unread: the one is amy's long message above.
-    assert.deepEqual((await rows(bo)).map((r) => [r.peer_id, r.name, r.unread]), [[amy.id, '艾米', 1]]);
+    assert.deepEqual(
+      (await rows(bo)).map((r) => [r.peer_id, r.name, r.unread]),
+      [[amy.id, '艾米', 1]],
+    );
 
     const read = await h.call('POST', '/api/read', { token: amy.token, body: { peer_id: bo.id } });
     assert.deepEqual([read.status, read.body], [200, { ok: true }]);
     list = await rows(amy);
-    assert.deepEqual(list.map((r) => r.unread), [1, 0]);
-    const history = (await h.call('GET', `/api/history?peer_id=${bo.id}`, { token: amy.token })).body as Row[];
-    assert.deepEqual(history.filter((m) => m.sender_id === bo.id).map((m) => m.is_read), [1, 1]);
+    assert.deepEqual(
+      list.map((r) => r.unread),
+      [1, 0],
+    );
+    const history = (await h.call('GET', `/api/history?peer_id=${bo.id}`, { token: amy.token }))
+      .body as Row[];
+    assert.deepEqual(
+      history.filter((m) => m.sender_id === bo.id).map((m) => m.is_read),
+      [1, 1],
+    );
     // Reading does not mark the reader's own messages as read by the peer.
-    assert.deepEqual(history.filter((m) => m.sender_id === amy.id).map((m) => m.is_read), [0]);
+    assert.deepEqual(
+      history.filter((m) => m.sender_id === amy.id).map((m) => m.is_read),
+      [0],
+    );
 
     // Replying moves the row up for both and leaves the replier's unread alone.
     h.clock.now += 1000;
     await send(amy, bo.id, '两百元');
-    assert.deepEqual((await rows(amy)).map((r) => [r.peer_id, r.unread]), [[bo.id, 0], [cy.id, 1]]);
-    assert.deepEqual((await rows(bo)).map((r) => [r.last_msg, r.unread]), [['两百元', 2]]);
-    assert.deepEqual((await rows(cy)).map((r) => [r.peer_id, r.unread]), [[amy.id, 0]]);
+    assert.deepEqual(
+      (await rows(amy)).map((r) => [r.peer_id, r.unread]),
+      [
+        [bo.id, 0],
+        [cy.id, 1],
+      ],
+    );
+    assert.deepEqual(
+      (await rows(bo)).map((r) => [r.last_msg, r.unread]),
+      [['两百元', 2]],
+    );
+    assert.deepEqual(
+      (await rows(cy)).map((r) => [r.peer_id, r.unread]),
+      [[amy.id, 0]],
+    );
   });
 
-  test('history is the pair\'s messages, oldest first, with number flags, and nobody else\'s', async () => {
-    const history = (await h.call('GET', `/api/history?peer_id=${amy.id}`, { token: bo.token })).body as Row[];
+  test("history is the pair's messages, oldest first, with number flags, and nobody else's", async () => {
+    const history = (await h.call('GET', `/api/history?peer_id=${amy.id}`, { token: bo.token }))
+      .body as Row[];
     assert.ok(history.length >= 4);
     for (const m of history) {
-      assert.deepEqual(Object.keys(m).sort(), ['content', 'create_time', 'id', 'is_read', 'receiver_id', 'sender_id']);
+      assert.deepEqual(Object.keys(m).sort(), [
+        'content',
+        'create_time',
+        'id',
+        'is_read',
+        'receiver_id',
+        'sender_id',
+      ]);
       assert.equal(typeof m.is_read, 'number');
-      assert.ok([amy.id, bo.id].includes(m.sender_id as number) && [amy.id, bo.id].includes(m.receiver_id as number));
+      assert.ok(
+        [amy.id, bo.id].includes(m.sender_id as number) &&
+          [amy.id, bo.id].includes(m.receiver_id as number),
+      );
     }
     const times = history.map((m) => m.create_time as number);
-    assert.deepEqual(times, [...times].sort((a, b) => a - b));
-    assert.deepEqual((await h.call('GET', `/api/history?peer_id=${cy.id}`, { token: bo.token })).body, []);
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => a - b),
+    );
+    assert.deepEqual(
+      (await h.call('GET', `/api/history?peer_id=${cy.id}`, { token: bo.token })).body,
+      [],
+    );
   });
 
   test('history keeps the latest 500 messages', async () => {
@@ -115,7 +182,8 @@ describe('chat', () => {
         })),
       )
       .execute();
-    const history = (await h.call('GET', `/api/history?peer_id=${cy.id}`, { token: amy.token })).body as Row[];
+    const history = (await h.call('GET', `/api/history?peer_id=${cy.id}`, { token: amy.token }))
+      .body as Row[];
     assert.equal(history.length, 500);
     assert.equal(history[0]!.content, '第20条');
     assert.equal(history.at(-1)!.content, '第519条');

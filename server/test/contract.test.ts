@@ -1,21 +1,23 @@
 // The real server, started as `npm start` would start it, driven through the app's own client.
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
 
 // The app folder is CommonJS and this one is ESM: an `import` of config.ts would give this file
 // its own copy of the module, so the origin set here would not be the one the client reads.
 // Loading both through require shares the one instance the client itself uses.
 const require = createRequire(import.meta.url);
-const { Api, ApiException } = require('../../app/src/api/index.ts') as typeof import('../../app/src/api/index.ts');
-const { setServiceOrigin } = require('../../app/src/config.ts') as typeof import('../../app/src/config.ts');
+const { Api, ApiException } =
+  require('../../app/src/api/index.ts') as typeof import('../../app/src/api/index.ts');
+const { setServiceOrigin } =
+  require('../../app/src/config.ts') as typeof import('../../app/src/config.ts');
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'demo-secret-1';
@@ -102,7 +104,13 @@ describe('the app client against the real server', () => {
   test('the journey: register, publish, order, the notice on both sides, chat, read, join', async () => {
     const seller = new Api();
     const buyer = new Api();
-    const sellerUser = await seller.register('journey_seller', 'secret123', '老周', 1, '13700000001');
+    const sellerUser = await seller.register(
+      'journey_seller',
+      'secret123',
+      '老周',
+      1,
+      '13700000001',
+    );
     const buyerUser = await buyer.register('journey_buyer', 'secret123', '', 0, '');
     assert.equal(sellerUser.displayName, '老周');
     assert.equal(buyerUser.displayName, 'journey_buyer');
@@ -110,21 +118,39 @@ describe('the app client against the real server', () => {
     assert.equal((await seller.me()).id, sellerUser.id);
     await seller.heartbeat();
 
-    await seller.publishService('家电清洗', '空调、洗衣机深度清洗', 99, '同城线下劳务', '家电', ['上门', '清洗']);
+    await seller.publishService('家电清洗', '空调、洗衣机深度清洗', 99, '同城线下劳务', '家电', [
+      '上门',
+      '清洗',
+    ]);
     const mine = await seller.services(true);
-    assert.deepEqual(mine.map((s) => [s.title, s.price, s.tags]), [['家电清洗', 99, ['上门', '清洗']]]);
+    assert.deepEqual(
+      mine.map((s) => [s.title, s.price, s.tags]),
+      [['家电清洗', 99, ['上门', '清洗']]],
+    );
     const market = await buyer.services(false);
     const listed = market.find((s) => s.id === mine[0]!.id);
     assert.ok(listed);
     assert.equal(listed.seller_name, '老周');
     assert.equal(listed.online, true);
-    assert.ok(market.some((s) => s.coverUrl.startsWith(`${origin}/uploads/`)), 'demo covers resolve to the server');
+    assert.ok(
+      market.some((s) => s.coverUrl.startsWith(`${origin}/uploads/`)),
+      'demo covers resolve to the server',
+    );
 
     await buyer.createOrder(listed.id);
     const [bought] = await buyer.orders();
     const [sold] = await seller.orders();
     assert.ok(bought && sold);
-    assert.deepEqual([bought.am_buyer, bought.service_title, bought.seller_name, bought.order_price, bought.statusText], [true, '家电清洗', '老周', 99, '待接单']);
+    assert.deepEqual(
+      [
+        bought.am_buyer,
+        bought.service_title,
+        bought.seller_name,
+        bought.order_price,
+        bought.statusText,
+      ],
+      [true, '家电清洗', '老周', 99, '待接单'],
+    );
     assert.deepEqual([sold.am_buyer, sold.buyer_name], [false, 'journey_buyer']);
     const cover = await fetch(`${origin}/uploads/covers/demo-1.png`);
     assert.equal(cover.headers.get('content-type'), 'image/png');
@@ -132,14 +158,23 @@ describe('the app client against the real server', () => {
     const [sellerRow] = await seller.conversations();
     const [buyerRow] = await buyer.conversations();
     assert.ok(sellerRow && buyerRow);
-    assert.deepEqual([sellerRow.peer_id, sellerRow.name, sellerRow.unread], [buyerUser.id, 'journey_buyer', 1]);
-    assert.deepEqual([buyerRow.peer_id, buyerRow.name, buyerRow.unread, buyerRow.online], [sellerUser.id, '老周', 0, true]);
+    assert.deepEqual(
+      [sellerRow.peer_id, sellerRow.name, sellerRow.unread],
+      [buyerUser.id, 'journey_buyer', 1],
+    );
+    assert.deepEqual(
+      [buyerRow.peer_id, buyerRow.name, buyerRow.unread, buyerRow.online],
+      [sellerUser.id, '老周', 0, true],
+    );
     assert.match(sellerRow.last_msg, /家电清洗/);
 
     await seller.send(buyerUser.id, '收到，明天上午上门');
     await buyer.send(sellerUser.id, '好的，谢谢');
     const history = await buyer.history(sellerUser.id);
-    assert.deepEqual(history.map((m) => m.sender_id), [buyerUser.id, sellerUser.id, buyerUser.id]);
+    assert.deepEqual(
+      history.map((m) => m.sender_id),
+      [buyerUser.id, sellerUser.id, buyerUser.id],
+    );
     assert.equal(history[1]!.content, '收到，明天上午上门');
     assert.equal((await seller.conversations())[0]!.unread, 2);
     await seller.markRead(buyerUser.id);
@@ -183,8 +218,26 @@ describe('the app client against the real server', () => {
     await creatorApi.login(creator!.username, DEMO_PASSWORD);
     await b.joinProject(project.id);
 
-    const publish = (over: Partial<{ title: string; desc: string; price: number; type: string; sub: string; tags: string[] }>) => () =>
-      a.publishService(over.title ?? '标题', over.desc ?? '描述', over.price ?? 1, over.type ?? '线上数字服务', over.sub ?? '', over.tags ?? []);
+    const publish =
+      (
+        over: Partial<{
+          title: string;
+          desc: string;
+          price: number;
+          type: string;
+          sub: string;
+          tags: string[];
+        }>,
+      ) =>
+      () =>
+        a.publishService(
+          over.title ?? '标题',
+          over.desc ?? '描述',
+          over.price ?? 1,
+          over.type ?? '线上数字服务',
+          over.sub ?? '',
+          over.tags ?? [],
+        );
     const anonymous = new Api();
     const stale = new Api();
     stale.token = 'not-a-real-token';
@@ -194,10 +247,26 @@ describe('the app client against the real server', () => {
     const cases: [string, () => Promise<unknown>, string][] = [
       ['wrong password', () => new Api().login('refusal_a', 'wrong-password'), '账号或密码错误'],
       ['unknown account', () => new Api().login('nobody_here', 'secret123'), '账号或密码错误'],
-      ['taken account name', () => new Api().register('refusal_a', 'secret123', '', 0, ''), '该账号已被注册'],
-      ['short account name', () => new Api().register('x', 'secret123', '', 0, ''), '账号需为2到32个字符'],
-      ['account name with a blank', () => new Api().register('a b', 'secret123', '', 0, ''), '账号不能包含空格'],
-      ['short password', () => new Api().register('shortpw', '12345', '', 0, ''), '密码至少需要6个字符'],
+      [
+        'taken account name',
+        () => new Api().register('refusal_a', 'secret123', '', 0, ''),
+        '该账号已被注册',
+      ],
+      [
+        'short account name',
+        () => new Api().register('x', 'secret123', '', 0, ''),
+        '账号需为2到32个字符',
+      ],
+      [
+        'account name with a blank',
+        () => new Api().register('a b', 'secret123', '', 0, ''),
+        '账号不能包含空格',
+      ],
+      [
+        'short password',
+        () => new Api().register('shortpw', '12345', '', 0, ''),
+        '密码至少需要6个字符',
+      ],
       ['no token', () => anonymous.me(), '登录已过期，请重新登录'],
       ['stale token', () => stale.services(false), '登录已过期，请重新登录'],
       ['empty title', publish({ title: ' ' }), '标题不能为空'],
@@ -207,7 +276,11 @@ describe('the app client against the real server', () => {
       ['negative price', publish({ price: -5 }), '价格需在0到1000000元之间'],
       ['price over a million', publish({ price: 2_000_000 }), '价格需在0到1000000元之间'],
       ['unknown type', publish({ type: '其他服务' }), '请选择有效的服务类型'],
-      ['eleven tags', publish({ tags: Array.from({ length: 11 }, (_, i) => `标签${i}`) }), '标签最多10个'],
+      [
+        'eleven tags',
+        publish({ tags: Array.from({ length: 11 }, (_, i) => `标签${i}`) }),
+        '标签最多10个',
+      ],
       ['long tag', publish({ tags: ['签'.repeat(21)] }), '每个标签不能超过20个字符'],
       ['unknown service', () => b.createOrder(999_999), '服务不存在'],
       ['own service', () => a.createOrder(ownService.id), '不能购买自己的服务'],
@@ -219,7 +292,11 @@ describe('the app client against the real server', () => {
       ['empty message', () => a.send(bUser.id, '   '), '消息不能为空'],
       ['long message', () => a.send(bUser.id, '长'.repeat(2001)), '消息太长了'],
       ['huge message', () => a.send(bUser.id, '长'.repeat(30_000)), '请求内容太大'],
-      ['too many ids', () => a.usersByIds(Array.from({ length: 101 }, (_, i) => i + 1)), '一次最多查询100个用户'],
+      [
+        'too many ids',
+        () => a.usersByIds(Array.from({ length: 101 }, (_, i) => i + 1)),
+        '一次最多查询100个用户',
+      ],
     ];
     for (const [name, run, sentence] of cases) assert.equal(await refusal(run), sentence, name);
     assert.equal(signedOut, 1, 'a 401 runs the session-expired callback');
@@ -228,13 +305,21 @@ describe('the app client against the real server', () => {
   test('sign-in guessing is throttled', async () => {
     const api = new Api();
     await api.register('guarded', 'secret123', '', 0, '');
-    for (let i = 0; i < 5; i++) assert.equal(await refusal(() => new Api().login('guarded', `guess${i}!`)), '账号或密码错误');
-    assert.equal(await refusal(() => new Api().login('guarded', 'secret123')), '尝试次数过多，请稍后再试');
+    for (let i = 0; i < 5; i++)
+      assert.equal(await refusal(() => new Api().login('guarded', `guess${i}!`)), '账号或密码错误');
+    assert.equal(
+      await refusal(() => new Api().login('guarded', 'secret123')),
+      '尝试次数过多，请稍后再试',
+    );
   });
 
   test('the manifest is what the update check reads', async () => {
     const manifest: unknown = await (await fetch(`${origin}/app/version.json`)).json();
-    assert.deepEqual(manifest, { version: '1.0.2', notes: '修复已知问题，提升使用体验', url: `${origin}/app` });
+    assert.deepEqual(manifest, {
+      version: '1.0.2',
+      notes: '修复已知问题，提升使用体验',
+      url: `${origin}/app`,
+    });
     const page = await fetch(`${origin}/app`);
     assert.equal(page.status, 200);
     assert.match(await page.text(), /岚舟/);
@@ -249,7 +334,16 @@ describe('the app client against the real server', () => {
     const headSent = new Promise<void>((r) => (sentHead = r));
     const answer = new Promise<{ status: number; text: string }>((done, fail) => {
       const req = request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/api/login', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/login',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');

@@ -2,14 +2,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app.ts';
-import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/index.ts';
+import { migrateToLatest, type OpenDatabase, openDatabase } from '../src/db/index.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 export const ORIGIN = 'http://127.0.0.1:9999';
 
-export type Answer = { status: number; body: unknown; text: string; headers: Record<string, unknown> };
+export type Answer = {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: Record<string, unknown>;
+};
 
 export type Harness = {
   app: FastifyInstance;
@@ -17,8 +24,15 @@ export type Harness = {
   settings: Settings;
   dir: string;
   clock: { now: number };
-  call(method: 'GET' | 'POST', url: string, options?: { token?: string; body?: unknown }): Promise<Answer>;
-  register(username: string, extra?: Record<string, unknown>): Promise<{ token: string; id: number }>;
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    options?: { token?: string; body?: unknown },
+  ): Promise<Answer>;
+  register(
+    username: string,
+    extra?: Record<string, unknown>,
+  ): Promise<{ token: string; id: number }>;
   /** Closes the app and the database but keeps the files, for a restart. */
   close(): Promise<void>;
   /** Closes everything and removes the folder. */
@@ -40,7 +54,11 @@ export async function startHarness(
   const database = openDatabase(settings.database);
   await migrateToLatest(database);
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) };
-  const app = await buildApp(settings, database.db, log ? { now: () => clock.now, logStream: log } : { now: () => clock.now, logger: false });
+  const app = await buildApp(
+    settings,
+    database.db,
+    log ? { now: () => clock.now, logStream: log } : { now: () => clock.now, logger: false },
+  );
   await app.ready();
 
   const call: Harness['call'] = async (method, url, options = {}) => {
@@ -63,7 +81,15 @@ export async function startHarness(
 
   const register: Harness['register'] = async (username, extra = {}) => {
     const res = await call('POST', '/api/register', {
-      body: { username, password: 'secret123', real_name: '', user_type: 0, skill_tag: '', phone: '', ...extra },
+      body: {
+        username,
+        password: 'secret123',
+        real_name: '',
+        user_type: 0,
+        skill_tag: '',
+        phone: '',
+        ...extra,
+      },
     });
     if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${res.text}`);
     const body = res.body as { token: string; user: { id: number } };
@@ -95,5 +121,7 @@ export async function startHarness(
 
 export function errorOf(answer: Answer): string | undefined {
   const body = answer.body;
-  return body && typeof body === 'object' && 'error' in body ? String((body as { error: unknown }).error) : undefined;
+  return body && typeof body === 'object' && 'error' in body
+    ? String((body as { error: unknown }).error)
+    : undefined;
 }

@@ -1,12 +1,14 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
 import { sql } from 'kysely';
-import { startHarness, type Harness } from './harness.ts';
+
+import { type Harness, startHarness } from './harness.ts';
 
 const CJK = /[\u4e00-\u9fff]/;
 
@@ -30,16 +32,66 @@ describe('framework refusals come as Chinese sentences', () => {
   });
   after(() => h.dispose());
 
-  const cases: [string, { method: 'GET' | 'POST' | 'PUT'; url: string; type?: string; payload?: string }, number, string][] = [
-    ['broken JSON', { method: 'POST', url: '/api/send', type: 'application/json', payload: '{"receiver_id": 1,' }, 400, '请求内容不是有效的 JSON'],
-    ['a prototype key', { method: 'POST', url: '/api/send', type: 'application/json', payload: '{"__proto__": {"x": 1}}' }, 400, '请求内容不是有效的 JSON'],
-    ['an empty JSON body', { method: 'POST', url: '/api/heartbeat', type: 'application/json', payload: '' }, 400, '请求内容不能为空'],
-    ['a JSON array', { method: 'POST', url: '/api/heartbeat', type: 'application/json', payload: '[]' }, 400, '请求内容必须是 JSON 对象'],
-    ['a text body', { method: 'POST', url: '/api/heartbeat', type: 'text/plain', payload: 'hi' }, 415, '请求格式不正确，请以 JSON 发送'],
-    ['a form body', { method: 'POST', url: '/api/heartbeat', type: 'application/x-www-form-urlencoded', payload: 'a=1' }, 415, '请求格式不正确，请以 JSON 发送'],
+  const cases: [
+    string,
+    { method: 'GET' | 'POST' | 'PUT'; url: string; type?: string; payload?: string },
+    number,
+    string,
+  ][] = [
+    [
+      'broken JSON',
+      { method: 'POST', url: '/api/send', type: 'application/json', payload: '{"receiver_id": 1,' },
+      400,
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'a prototype key',
+      {
+        method: 'POST',
+        url: '/api/send',
+        type: 'application/json',
+        payload: '{"__proto__": {"x": 1}}',
+      },
+      400,
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'an empty JSON body',
+      { method: 'POST', url: '/api/heartbeat', type: 'application/json', payload: '' },
+      400,
+      '请求内容不能为空',
+    ],
+    [
+      'a JSON array',
+      { method: 'POST', url: '/api/heartbeat', type: 'application/json', payload: '[]' },
+      400,
+      '请求内容必须是 JSON 对象',
+    ],
+    [
+      'a text body',
+      { method: 'POST', url: '/api/heartbeat', type: 'text/plain', payload: 'hi' },
+      415,
+      '请求格式不正确，请以 JSON 发送',
+    ],
+    [
+      'a form body',
+      {
+        method: 'POST',
+        url: '/api/heartbeat',
+        type: 'application/x-www-form-urlencoded',
+        payload: 'a=1',
+      },
+      415,
+      '请求格式不正确，请以 JSON 发送',
+    ],
     [
       'a body over 64 KiB',
-      { method: 'POST', url: '/api/send', type: 'application/json', payload: JSON.stringify({ receiver_id: 1, content: 'x'.repeat(70_000) }) },
+      {
+        method: 'POST',
+        url: '/api/send',
+        type: 'application/json',
+        payload: JSON.stringify({ receiver_id: 1, content: 'x'.repeat(70_000) }),
+      },
       413,
       '请求内容太大',
     ],
@@ -51,7 +103,12 @@ describe('framework refusals come as Chinese sentences', () => {
     test(name, async () => {
       const headers: Record<string, string> = { authorization: `Bearer ${token}` };
       if (req.type) headers['content-type'] = req.type;
-      const res = await h.app.inject({ method: req.method, url: req.url, headers, payload: req.payload });
+      const res = await h.app.inject({
+        method: req.method,
+        url: req.url,
+        headers,
+        payload: req.payload,
+      });
       assert.equal(res.statusCode, status);
       assertChineseError(res.body, sentence);
     });
@@ -104,7 +161,10 @@ describe('the site around the API', () => {
   before(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lanzhou-site-'));
     mkdirSync(join(dir, 'web/_expo/static/js/web'), { recursive: true });
-    writeFileSync(join(dir, 'web/index.html'), '<!doctype html><title>岚舟</title><script src="/_expo/static/js/web/entry.js"></script>');
+    writeFileSync(
+      join(dir, 'web/index.html'),
+      '<!doctype html><title>岚舟</title><script src="/_expo/static/js/web/entry.js"></script>',
+    );
     writeFileSync(join(dir, 'web/_expo/static/js/web/entry.js'), 'console.log("app")');
     mkdirSync(join(dir, 'uploads/covers'), { recursive: true });
     writeFileSync(join(dir, 'uploads/covers/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -112,7 +172,11 @@ describe('the site around the API', () => {
     mkdirSync(join(dir, 'uploads-private'));
     writeFileSync(join(dir, 'uploads-private/x.txt'), 'TOP-SECRET');
     h = await startHarness(
-      { LATEST_VERSION: '1.1.0', RELEASE_NOTES: '新增收藏功能', DOWNLOAD_URL: 'https://example.test/lanzhou.apk' },
+      {
+        LATEST_VERSION: '1.1.0',
+        RELEASE_NOTES: '新增收藏功能',
+        DOWNLOAD_URL: 'https://example.test/lanzhou.apk',
+      },
       dir,
     );
   });
@@ -199,7 +263,12 @@ describe('the site around the API', () => {
         req.on('error', fail);
         req.end();
       });
-    for (const path of ['/uploads/../secret.txt', '/uploads/covers/../../secret.txt', '/uploads/..%2fsecret.txt', '/uploads/../uploads-private/x.txt']) {
+    for (const path of [
+      '/uploads/../secret.txt',
+      '/uploads/covers/../../secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/uploads/../uploads-private/x.txt',
+    ]) {
       const res = await raw(path);
       assert.notEqual(res.status, 200, path);
       assert.equal(res.body.includes('TOP-SECRET'), false, path);
@@ -217,7 +286,10 @@ describe('without a web build', () => {
         assert.equal(res.statusCode, 503);
         assert.match(res.body, /网页版尚未构建/);
       }
-      assert.equal((await h.app.inject({ method: 'GET', url: '/app/version.json' })).statusCode, 200);
+      assert.equal(
+        (await h.app.inject({ method: 'GET', url: '/app/version.json' })).statusCode,
+        200,
+      );
     } finally {
       await h.dispose();
     }

@@ -1,7 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorOf, startHarness, type Harness } from './harness.ts';
+import { after, before, describe, test } from 'node:test';
+
 import { publishService } from '../src/repositories/services.ts';
+import { errorOf, type Harness, startHarness } from './harness.ts';
 
 type Row = Record<string, unknown>;
 const valid = {
@@ -24,14 +25,19 @@ describe('publishing and listing services', () => {
   });
   after(() => h.dispose());
 
-  const publish = (body: Row, token = seller.token) => h.call('POST', '/api/services', { token, body });
+  const publish = (body: Row, token = seller.token) =>
+    h.call('POST', '/api/services', { token, body });
 
   const refusals: [string, Row, string][] = [
     ['empty title', { title: '' }, '标题不能为空'],
     ['title of blanks', { title: '   ' }, '标题不能为空'],
     ['61-character title', { title: '标'.repeat(61) }, '标题不能超过60个字符'],
     ['empty description', { service_desc: ' ' }, '服务描述不能为空'],
-    ['2001-character description', { service_desc: 'd'.repeat(2001) }, '服务描述不能超过2000个字符'],
+    [
+      '2001-character description',
+      { service_desc: 'd'.repeat(2001) },
+      '服务描述不能超过2000个字符',
+    ],
     ['negative price', { price: -1 }, '价格需在0到1000000元之间'],
     ['price over a million', { price: 1_000_000.01 }, '价格需在0到1000000元之间'],
     ['unknown type', { service_type: '其他' }, '请选择有效的服务类型'],
@@ -64,29 +70,64 @@ describe('publishing and listing services', () => {
 
   test('a published service is listed first with exactly the record members, trimmed', async () => {
     h.clock.now += 1000;
-    const res = await publish({ ...valid, title: '  手绘头像  ', service_type: '手作实物定制', tags: [' 国风 ', '', '头像'] });
+    const res = await publish({
+      ...valid,
+      title: '  手绘头像  ',
+      service_type: '手作实物定制',
+      tags: [' 国风 ', '', '头像'],
+    });
     assert.equal(res.status, 200);
     const list = (await h.call('GET', '/api/services', { token: other.token })).body as Row[];
     const first = list[0]!;
-    assert.deepEqual(Object.keys(first).sort(), [
-      'cover', 'id', 'online', 'price', 'sub_category', 'seller_name', 'service_desc', 'service_type', 'tags', 'title', 'user_id',
-    ].sort());
-    assert.deepEqual({ ...first, id: 0 }, {
-      id: 0, user_id: seller.id, seller_name: '卖家', online: false, title: '手绘头像', service_desc: '剪辑、调色、字幕',
-      price: 99.5, service_type: '手作实物定制', sub_category: '视频', tags: ['国风', '头像'], cover: '',
-    });
+    assert.deepEqual(
+      Object.keys(first).sort(),
+      [
+        'cover',
+        'id',
+        'online',
+        'price',
+        'sub_category',
+        'seller_name',
+        'service_desc',
+        'service_type',
+        'tags',
+        'title',
+        'user_id',
+      ].sort(),
+    );
+    assert.deepEqual(
+      { ...first, id: 0 },
+      {
+        id: 0,
+        user_id: seller.id,
+        seller_name: '卖家',
+        online: false,
+        title: '手绘头像',
+        service_desc: '剪辑、调色、字幕',
+        price: 99.5,
+        service_type: '手作实物定制',
+        sub_category: '视频',
+        tags: ['国风', '头像'],
+        cover: '',
+      },
+    );
   });
 
-  test('newest first; ?mine=1 gives only the caller\'s own', async () => {
+  test("newest first; ?mine=1 gives only the caller's own", async () => {
     h.clock.now += 1000;
     await publish({ ...valid, title: '别人的服务' }, other.token);
     const all = (await h.call('GET', '/api/services', { token: seller.token })).body as Row[];
     assert.equal(all[0]!.title, '别人的服务');
-    const mine = (await h.call('GET', '/api/services?mine=1', { token: seller.token })).body as Row[];
+    const mine = (await h.call('GET', '/api/services?mine=1', { token: seller.token }))
+      .body as Row[];
     assert.ok(mine.length > 0);
     assert.ok(mine.every((s) => s.user_id === seller.id));
-    const theirs = (await h.call('GET', '/api/services?mine=1', { token: other.token })).body as Row[];
-    assert.deepEqual(theirs.map((s) => s.title), ['别人的服务']);
+    const theirs = (await h.call('GET', '/api/services?mine=1', { token: other.token }))
+      .body as Row[];
+    assert.deepEqual(
+      theirs.map((s) => s.title),
+      ['别人的服务'],
+    );
   });
 });
 
@@ -99,9 +140,18 @@ describe('ordering', () => {
     h = await startHarness();
     seller = await h.register('seller', { real_name: '林晓' });
     buyer = await h.register('buyer');
-    await h.call('POST', '/api/services', { token: seller.token, body: { ...valid, title: '上门清洗', price: 120 } });
-    serviceId = ((await h.call('GET', '/api/services', { token: buyer.token })).body as { id: number }[])[0]!.id;
-    await h.database.db.updateTable('services').set({ cover: 'uploads/covers/wash.png' }).where('id', '=', serviceId).execute();
+    await h.call('POST', '/api/services', {
+      token: seller.token,
+      body: { ...valid, title: '上门清洗', price: 120 },
+    });
+    serviceId = (
+      (await h.call('GET', '/api/services', { token: buyer.token })).body as { id: number }[]
+    )[0]!.id;
+    await h.database.db
+      .updateTable('services')
+      .set({ cover: 'uploads/covers/wash.png' })
+      .where('id', '=', serviceId)
+      .execute();
   });
   after(() => h.dispose());
 
@@ -124,7 +174,10 @@ describe('ordering', () => {
 
   test('an order keeps the service as it was, is seen by both sides and tells the seller', async () => {
     h.clock.now += 5000;
-    const placed = await h.call('POST', '/api/orders', { token: buyer.token, body: { service_id: serviceId } });
+    const placed = await h.call('POST', '/api/orders', {
+      token: buyer.token,
+      body: { service_id: serviceId },
+    });
     assert.equal(placed.status, 200);
     const orderedAt = h.clock.now;
     await h.database.db
@@ -150,25 +203,44 @@ describe('ordering', () => {
     assert.deepEqual({ ...asBuyer[0], id: 0 }, { id: 0, ...expected, am_buyer: true });
     assert.deepEqual({ ...asSeller[0], id: 0 }, { id: 0, ...expected, am_buyer: false });
 
-    const sellerRows = (await h.call('GET', '/api/conversations', { token: seller.token })).body as Row[];
-    const buyerRows = (await h.call('GET', '/api/conversations', { token: buyer.token })).body as Row[];
+    const sellerRows = (await h.call('GET', '/api/conversations', { token: seller.token }))
+      .body as Row[];
+    const buyerRows = (await h.call('GET', '/api/conversations', { token: buyer.token }))
+      .body as Row[];
     assert.equal(sellerRows[0]!.peer_id, buyer.id);
     assert.equal(sellerRows[0]!.unread, 1);
     assert.match(String(sellerRows[0]!.last_msg), /上门清洗/);
     assert.equal(buyerRows[0]!.peer_id, seller.id);
     assert.equal(buyerRows[0]!.unread, 0);
-    const history = (await h.call('GET', `/api/history?peer_id=${buyer.id}`, { token: seller.token })).body as Row[];
+    const history = (
+      await h.call('GET', `/api/history?peer_id=${buyer.id}`, { token: seller.token })
+    ).body as Row[];
     assert.equal(history.length, 1);
     assert.equal(history[0]!.sender_id, buyer.id);
   });
 
   test('orders of both roles come newest first', async () => {
-    await h.call('POST', '/api/services', { token: buyer.token, body: { ...valid, title: '买家也卖东西' } });
-    const theirs = ((await h.call('GET', '/api/services?mine=1', { token: buyer.token })).body as { id: number }[])[0]!.id;
+    await h.call('POST', '/api/services', {
+      token: buyer.token,
+      body: { ...valid, title: '买家也卖东西' },
+    });
+    const theirs = (
+      (await h.call('GET', '/api/services?mine=1', { token: buyer.token })).body as { id: number }[]
+    )[0]!.id;
     h.clock.now += 5000;
-    assert.equal((await h.call('POST', '/api/orders', { token: seller.token, body: { service_id: theirs } })).status, 200);
+    assert.equal(
+      (await h.call('POST', '/api/orders', { token: seller.token, body: { service_id: theirs } }))
+        .status,
+      200,
+    );
     const list = (await h.call('GET', '/api/orders', { token: buyer.token })).body as Row[];
-    assert.deepEqual(list.map((o) => [o.service_title, o.am_buyer]), [['买家也卖东西', false], ['上门清洗', true]]);
+    assert.deepEqual(
+      list.map((o) => [o.service_title, o.am_buyer]),
+      [
+        ['买家也卖东西', false],
+        ['上门清洗', true],
+      ],
+    );
   });
 });
 
@@ -180,9 +252,19 @@ describe('a large market', () => {
       const seller = await h.register('bigseller');
       const count = 650;
       for (let i = 0; i < count; i++) {
-        await publishService(h.database.db, seller.id, {
-          title: `服务${i}`, serviceDesc: '描述', price: i, serviceType: '线上数字服务', subCategory: '', tags: [],
-        }, 1_000_000 + i);
+        await publishService(
+          h.database.db,
+          seller.id,
+          {
+            title: `服务${i}`,
+            serviceDesc: '描述',
+            price: i,
+            serviceType: '线上数字服务',
+            subCategory: '',
+            tags: [],
+          },
+          1_000_000 + i,
+        );
       }
       const list = (await h.call('GET', '/api/services', { token: seller.token })).body as Row[];
       assert.equal(list.length, count);

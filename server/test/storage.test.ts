@@ -1,16 +1,26 @@
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
-import { inflateSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
+
 import { sql } from 'kysely';
+
 import { seedDemo } from '../src/seed/demo.ts';
 import { crc32, encodePng } from '../src/seed/png.ts';
 import { parseDatabaseUrl, readSettings } from '../src/settings.ts';
 import { startHarness } from './harness.ts';
 
 const TABLES = [
-  'users', 'sessions', 'sign_in_failures', 'services', 'orders', 'projects', 'project_members', 'messages', 'conversations',
+  'users',
+  'sessions',
+  'sign_in_failures',
+  'services',
+  'orders',
+  'projects',
+  'project_members',
+  'messages',
+  'conversations',
 ] as const;
 
 describe('the database file', () => {
@@ -25,8 +35,13 @@ describe('the database file', () => {
     const uploads = join(first.dir, 'uploads');
     await seedDemo(db, uploads, 'demo-pass', first.clock.now);
     const a = await first.register('restart_a');
-    await first.call('POST', '/api/login', { body: { username: 'restart_a', password: 'wrong-pass' } });
-    await first.call('POST', '/api/send', { token: a.token, body: { receiver_id: 1, content: '重启前的消息' } });
+    await first.call('POST', '/api/login', {
+      body: { username: 'restart_a', password: 'wrong-pass' },
+    });
+    await first.call('POST', '/api/send', {
+      token: a.token,
+      body: { receiver_id: 1, content: '重启前的消息' },
+    });
 
     const snapshot = async (d: typeof db) => {
       const all: Record<string, unknown[]> = {};
@@ -54,14 +69,25 @@ describe('demo data', () => {
     try {
       const uploads = join(h.dir, 'uploads');
       const accounts = await seedDemo(h.database.db, uploads, 'demo-pass', h.clock.now);
-      assert.ok(accounts.some((a) => a.role === '技能提供者') && accounts.some((a) => a.role === '普通客户'));
+      assert.ok(
+        accounts.some((a) => a.role === '技能提供者') &&
+          accounts.some((a) => a.role === '普通客户'),
+      );
       assert.deepEqual(await seedDemo(h.database.db, uploads, 'demo-pass', h.clock.now), []);
 
-      const login = await h.call('POST', '/api/login', { body: { username: accounts[0]!.username, password: 'demo-pass' } });
+      const login = await h.call('POST', '/api/login', {
+        body: { username: accounts[0]!.username, password: 'demo-pass' },
+      });
       assert.equal(login.status, 200);
       const token = (login.body as { token: string }).token;
-      const services = (await h.call('GET', '/api/services', { token })).body as { service_type: string; cover: string }[];
-      assert.deepEqual(new Set(services.map((s) => s.service_type)), new Set(['线上数字服务', '手作实物定制', '同城线下劳务']));
+      const services = (await h.call('GET', '/api/services', { token })).body as {
+        service_type: string;
+        cover: string;
+      }[];
+      assert.deepEqual(
+        new Set(services.map((s) => s.service_type)),
+        new Set(['线上数字服务', '手作实物定制', '同城线下劳务']),
+      );
       assert.ok(services.some((s) => s.cover === '') && services.some((s) => s.cover !== ''));
       for (const s of services.filter((x) => x.cover !== '')) {
         const file = join(h.dir, s.cover);
@@ -72,7 +98,9 @@ describe('demo data', () => {
       }
       assert.ok(((await h.call('GET', '/api/projects', { token })).body as unknown[]).length >= 2);
       assert.ok(((await h.call('GET', '/api/orders', { token })).body as unknown[]).length >= 1);
-      assert.ok(((await h.call('GET', '/api/conversations', { token })).body as unknown[]).length >= 1);
+      assert.ok(
+        ((await h.call('GET', '/api/conversations', { token })).body as unknown[]).length >= 1,
+      );
     } finally {
       await h.dispose();
     }
@@ -88,14 +116,24 @@ describe('demo data', () => {
       const length = png.readUInt32BE(at);
       const type = png.toString('ascii', at + 4, at + 8);
       const data = png.subarray(at + 8, at + 8 + length);
-      assert.equal(png.readUInt32BE(at + 8 + length), zlibCrc32(png.subarray(at + 4, at + 8 + length)), type);
+      assert.equal(
+        png.readUInt32BE(at + 8 + length),
+        zlibCrc32(png.subarray(at + 4, at + 8 + length)),
+        type,
+      );
       chunks.push({ type, data });
       at += 12 + length;
     }
-    assert.deepEqual(chunks.map((c) => c.type), ['IHDR', 'IDAT', 'IEND']);
+    assert.deepEqual(
+      chunks.map((c) => c.type),
+      ['IHDR', 'IDAT', 'IEND'],
+    );
     assert.deepEqual([chunks[0]!.data.readUInt32BE(0), chunks[0]!.data.readUInt32BE(4)], [3, 2]);
     const raw = inflateSync(chunks[1]!.data);
-    assert.deepEqual([...raw], [0, 0, 0, 255, 10, 0, 255, 20, 0, 255, 0, 0, 20, 255, 10, 20, 255, 20, 20, 255]);
+    assert.deepEqual(
+      [...raw],
+      [0, 0, 0, 255, 10, 0, 255, 20, 0, 255, 0, 0, 20, 255, 10, 20, 255, 20, 20, 255],
+    );
   });
 });
 
@@ -106,10 +144,17 @@ describe('settings', () => {
       ['/plain/file.db', { kind: 'sqlite', file: '/plain/file.db' }],
       ['rel/file.db', { kind: 'sqlite', file: '/base/rel/file.db' }],
       ['sqlite://:memory:', { kind: 'sqlite', file: ':memory:' }],
-      ['postgres://u:p@db:5432/lanzhou', { kind: 'postgres', connectionString: 'postgres://u:p@db:5432/lanzhou' }],
-      ['postgresql://db/lanzhou', { kind: 'postgres', connectionString: 'postgresql://db/lanzhou' }],
+      [
+        'postgres://u:p@db:5432/lanzhou',
+        { kind: 'postgres', connectionString: 'postgres://u:p@db:5432/lanzhou' },
+      ],
+      [
+        'postgresql://db/lanzhou',
+        { kind: 'postgres', connectionString: 'postgresql://db/lanzhou' },
+      ],
     ];
-    for (const [url, expected] of cases) assert.deepEqual(parseDatabaseUrl(url, '/base'), expected, url);
+    for (const [url, expected] of cases)
+      assert.deepEqual(parseDatabaseUrl(url, '/base'), expected, url);
   });
 
   test('defaults and switches', () => {
@@ -121,7 +166,13 @@ describe('settings', () => {
     assert.equal(d.latestVersion, '1.0.2');
     assert.equal(d.seedDemo, true);
     assert.ok(d.database.kind === 'sqlite' && d.database.file.endsWith('/data/lanzhou.db'));
-    for (const [value, on] of [['0', false], ['false', false], ['FALSE', false], ['1', true], ['yes', true]] as const) {
+    for (const [value, on] of [
+      ['0', false],
+      ['false', false],
+      ['FALSE', false],
+      ['1', true],
+      ['yes', true],
+    ] as const) {
       assert.equal(readSettings({ SEED_DEMO: value }).seedDemo, on, value);
     }
     const custom = readSettings({ PORT: '9000', PUBLIC_ORIGIN: 'https://lanzhou.example/' });

@@ -1,6 +1,7 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { errorOf, startHarness, type Harness } from './harness.ts';
+import { after, before, describe, test } from 'node:test';
+
+import { errorOf, type Harness, startHarness } from './harness.ts';
 
 type User = Record<string, unknown> & { id: number; online: boolean; phone?: string };
 
@@ -10,7 +11,12 @@ describe('people and presence', () => {
   let ben: { token: string; id: number };
   before(async () => {
     h = await startHarness();
-    ann = await h.register('ann', { real_name: '安', phone: '13800000011', user_type: 1, skill_tag: '摄影' });
+    ann = await h.register('ann', {
+      real_name: '安',
+      phone: '13800000011',
+      user_type: 1,
+      skill_tag: '摄影',
+    });
     ben = await h.register('ben', { phone: '13800000022' });
   });
   after(() => h.dispose());
@@ -44,15 +50,27 @@ describe('people and presence', () => {
   });
 
   test('/users?ids= answers the known ids in the asked order, once each', async () => {
-    const res = await h.call('GET', `/api/users?ids=${ben.id},9999,${ann.id},${ben.id}`, { token: ann.token });
+    const res = await h.call('GET', `/api/users?ids=${ben.id},9999,${ann.id},${ben.id}`, {
+      token: ann.token,
+    });
     assert.equal(res.status, 200);
-    assert.deepEqual((res.body as User[]).map((u) => u.id), [ben.id, ann.id]);
+    assert.deepEqual(
+      (res.body as User[]).map((u) => u.id),
+      [ben.id, ann.id],
+    );
   });
 
   test('/users?username= is an exact match giving zero or one user', async () => {
-    const cases: [string, number][] = [['ann', 1], ['AN', 0], ['an', 0], ['nobody', 0]];
+    const cases: [string, number][] = [
+      ['ann', 1],
+      ['AN', 0],
+      ['an', 0],
+      ['nobody', 0],
+    ];
     for (const [name, count] of cases) {
-      const res = await h.call('GET', `/api/users?username=${encodeURIComponent(name)}`, { token: ben.token });
+      const res = await h.call('GET', `/api/users?username=${encodeURIComponent(name)}`, {
+        token: ben.token,
+      });
       assert.equal((res.body as User[]).length, count, name);
     }
   });
@@ -72,20 +90,39 @@ describe('people and presence', () => {
       assert.equal(errorOf(res), sentence, url);
     }
     const hundred = Array.from({ length: 100 }, (_, i) => i + 1).join(',');
-    assert.equal((await h.call('GET', `/api/users?ids=${hundred}`, { token: ann.token })).status, 200);
+    assert.equal(
+      (await h.call('GET', `/api/users?ids=${hundred}`, { token: ann.token })).status,
+      200,
+    );
   });
 
   test('online while the last heartbeat is younger than 120 seconds, everywhere', async () => {
     await h.call('POST', '/api/services', {
       token: ann.token,
-      body: { title: '人像摄影', service_desc: '外景跟拍', price: 300, service_type: '同城线下劳务', sub_category: '', tags: [] },
+      body: {
+        title: '人像摄影',
+        service_desc: '外景跟拍',
+        price: 300,
+        service_type: '同城线下劳务',
+        sub_category: '',
+        tags: [],
+      },
     });
-    await h.call('POST', '/api/send', { token: ann.token, body: { receiver_id: ben.id, content: '你好' } });
+    await h.call('POST', '/api/send', {
+      token: ann.token,
+      body: { receiver_id: ben.id, content: '你好' },
+    });
 
     const seenByBen = async () => {
-      const user = ((await h.call('GET', `/api/users?ids=${ann.id}`, { token: ben.token })).body as User[])[0]!;
-      const service = ((await h.call('GET', '/api/services', { token: ben.token })).body as User[])[0]!;
-      const row = ((await h.call('GET', '/api/conversations', { token: ben.token })).body as User[])[0]!;
+      const user = (
+        (await h.call('GET', `/api/users?ids=${ann.id}`, { token: ben.token })).body as User[]
+      )[0]!;
+      const service = (
+        (await h.call('GET', '/api/services', { token: ben.token })).body as User[]
+      )[0]!;
+      const row = (
+        (await h.call('GET', '/api/conversations', { token: ben.token })).body as User[]
+      )[0]!;
       return [user.online, service.online, row.online];
     };
 
@@ -93,7 +130,9 @@ describe('people and presence', () => {
     const beat = await h.call('POST', '/api/heartbeat', { token: ann.token });
     assert.equal(beat.status, 200);
     assert.deepEqual(beat.body, { ok: true });
-    const user = ((await h.call('GET', `/api/users?ids=${ann.id}`, { token: ben.token })).body as User[])[0]!;
+    const user = (
+      (await h.call('GET', `/api/users?ids=${ann.id}`, { token: ben.token })).body as User[]
+    )[0]!;
     assert.equal(user.last_seen, h.clock.now);
     assert.deepEqual(await seenByBen(), [true, true, true]);
     h.clock.now += 119_999;

@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
-import { setServiceOrigin } from '../config';
-import { startScriptedServer } from '../../test/scripted_server';
+
 import type { Reply, ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
+import { setServiceOrigin } from '../config';
 import { Api, ApiException, RecordParseError, UserAccount } from './index';
 
 let server: ScriptedServer;
@@ -43,7 +44,11 @@ async function deadOrigin(): Promise<string> {
 describe('answers that fail', () => {
   test.each<[string, Reply, string]>([
     ['500 with a text error', { status: 500, json: { error: '服务暂不可用' } }, '服务暂不可用'],
-    ['500 with an HTML page', { status: 500, raw: '<html><body>Oops</body></html>' }, '服务器返回异常 (500)'],
+    [
+      '500 with an HTML page',
+      { status: 500, raw: '<html><body>Oops</body></html>' },
+      '服务器返回异常 (500)',
+    ],
     ['502 with plain text', { status: 502, raw: 'Bad Gateway' }, '服务器返回异常 (502)'],
     ['404 with {}', { status: 404, json: {} }, '请求失败 (404)'],
     ['400 with an array', { status: 400, json: [{ error: 'x' }] }, '请求失败 (400)'],
@@ -51,10 +56,22 @@ describe('answers that fail', () => {
     ['400 with a numeric error', { status: 400, json: { error: 42 } }, '请求失败 (400)'],
     ['409 with an object error', { status: 409, json: { error: { code: 1 } } }, '请求失败 (409)'],
     ['200 with an empty body', { status: 200, raw: '' }, '服务器返回异常 (200)'],
-    ['200 with malformed UTF-8', { status: 200, raw: Buffer.from([0x22, 0xe4, 0xb8, 0x22]) }, '服务器返回异常 (200)'],
-    ['400 with malformed UTF-8', { status: 400, raw: Buffer.from([0x7b, 0xff, 0x7d]) }, '服务器返回异常 (400)'],
+    [
+      '200 with malformed UTF-8',
+      { status: 200, raw: Buffer.from([0x22, 0xe4, 0xb8, 0x22]) },
+      '服务器返回异常 (200)',
+    ],
+    [
+      '400 with malformed UTF-8',
+      { status: 400, raw: Buffer.from([0x7b, 0xff, 0x7d]) },
+      '服务器返回异常 (400)',
+    ],
     ['200 with text that is not JSON', { status: 200, raw: 'ok' }, '服务器返回异常 (200)'],
-    ['401 even with an error member', { status: 401, json: { error: '别的' } }, '登录已过期，请重新登录'],
+    [
+      '401 even with an error member',
+      { status: 401, json: { error: '别的' } },
+      '登录已过期，请重新登录',
+    ],
     ['401 with an HTML page', { status: 401, raw: '<html></html>' }, '登录已过期，请重新登录'],
   ])('%s', async (_name, reply, message) => {
     server.route('GET /api/probe', reply);
@@ -74,13 +91,17 @@ describe('answers that fail', () => {
   test('no answer within the limit is a network failure', async () => {
     server.route('GET /api/probe', { hang: true });
     const started = Date.now();
-    expect(await apiMessage(new Api({ timeoutMs: 150 })._send('GET', '/probe'))).toBe('网络连接失败，请检查网络');
+    expect(await apiMessage(new Api({ timeoutMs: 150 })._send('GET', '/probe'))).toBe(
+      '网络连接失败，请检查网络',
+    );
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
   test('a body that stops arriving is cut off by the limit too', async () => {
     server.route('GET /api/probe', { json: { long: 'x'.repeat(1000) }, stall: true });
-    expect(await apiMessage(new Api({ timeoutMs: 150 })._send('GET', '/probe'))).toBe('网络连接失败，请检查网络');
+    expect(await apiMessage(new Api({ timeoutMs: 150 })._send('GET', '/probe'))).toBe(
+      '网络连接失败，请检查网络',
+    );
   });
 });
 
@@ -90,8 +111,19 @@ describe('answers that succeed', () => {
     ['an empty list', { raw: '[]' }, []],
     ['a text', { raw: '"好"' }, '好'],
     ['an object on 201', { status: 201, json: { a: 1 } }, { a: 1 }],
-    ['UTF-8 whatever the declared charset', { raw: Buffer.from('"中文"'), headers: { 'Content-Type': 'application/json; charset=latin1' } }, '中文'],
-    ['a 302 with JSON, not followed', { status: 302, json: { moved: true }, headers: { Location: '/api/elsewhere' } }, { moved: true }],
+    [
+      'UTF-8 whatever the declared charset',
+      {
+        raw: Buffer.from('"中文"'),
+        headers: { 'Content-Type': 'application/json; charset=latin1' },
+      },
+      '中文',
+    ],
+    [
+      'a 302 with JSON, not followed',
+      { status: 302, json: { moved: true }, headers: { Location: '/api/elsewhere' } },
+      { moved: true },
+    ],
     ['a 399 with JSON', { status: 399, json: [1] }, [1]],
   ])('%s', async (_name, reply, value) => {
     server.route('GET /api/probe', reply);
@@ -130,7 +162,10 @@ describe('headers', () => {
     const first = api._send('GET', '/probe');
     api.token = 'new';
     await Promise.all([first, api._send('GET', '/probe')]);
-    expect(server.requests.map((r) => r.headers.authorization).sort()).toEqual(['Bearer new', 'Bearer old']);
+    expect(server.requests.map((r) => r.headers.authorization).sort()).toEqual([
+      'Bearer new',
+      'Bearer old',
+    ]);
   });
 });
 
@@ -207,7 +242,10 @@ describe('encoding on the wire', () => {
 
   test('a body keeps Chinese text, members in order, and a whole price as a real', async () => {
     server.route('POST /api/services', { json: { ok: true } });
-    await new Api().publishService('修图 "精修"', '第一行\n第二行', 99, '线上数字服务', 'PS', ['人像', '5']);
+    await new Api().publishService('修图 "精修"', '第一行\n第二行', 99, '线上数字服务', 'PS', [
+      '人像',
+      '5',
+    ]);
     const [request] = server.requests;
     expect(request.body).toBe(
       '{"title":"修图 \\"精修\\"","service_desc":"第一行\\n第二行","price":99.0,"service_type":"线上数字服务","sub_category":"PS","tags":["人像","5"]}',
@@ -237,34 +275,180 @@ type OperationCase = {
   result: (value: unknown) => void;
 };
 
-const user = { id: 5, username: 'li', real_name: '李雷', user_type: 1, skill_tag: '', phone: '138', avatar: null, online: true };
+const user = {
+  id: 5,
+  username: 'li',
+  real_name: '李雷',
+  user_type: 1,
+  skill_tag: '',
+  phone: '138',
+  avatar: null,
+  online: true,
+};
 const service = { id: 9, user_id: 5, title: '修图', price: 50 };
 const order = { id: 1, buyer_id: 5, seller_id: 6, order_status: 1 };
 const project = { id: 3, creator_id: 6, project_name: '小程序' };
 const conversation = { peer_id: 6, name: '韩梅梅', unread: 2 };
-const message = { id: 1, sender_id: 5, receiver_id: 6, content: '你好', create_time: 1700000000000 };
+const message = {
+  id: 1,
+  sender_id: 5,
+  receiver_id: 6,
+  content: '你好',
+  create_time: 1700000000000,
+};
 
 const nothing = (value: unknown) => expect(value).toBeUndefined();
 
 const operations: OperationCase[] = [
-  { name: 'login', call: (a) => a.login('li', 'pw 1'), route: 'POST /api/login', answer: { token: 'T', user }, body: '{"username":"li","password":"pw 1"}', result: (v) => expect((v as UserAccount).real_name).toBe('李雷') },
-  { name: 'register', call: (a) => a.register('li', 'pw', '李雷', 1, '138'), route: 'POST /api/register', answer: { token: 'T', user }, body: '{"username":"li","password":"pw","real_name":"李雷","user_type":1,"skill_tag":"","phone":"138"}', result: (v) => expect(v).toBeInstanceOf(UserAccount) },
-  { name: 'register as a customer', call: (a) => a.register('li', 'pw', '', 0, ''), route: 'POST /api/register', answer: { token: 'T', user }, body: '{"username":"li","password":"pw","real_name":"","user_type":0,"skill_tag":"","phone":""}', result: (v) => expect(v).toBeInstanceOf(UserAccount) },
-  { name: 'me', call: (a) => a.me(), route: 'GET /api/me', answer: user, query: '', result: (v) => expect((v as UserAccount).online).toBe(true) },
-  { name: 'heartbeat', call: (a) => a.heartbeat(), route: 'POST /api/heartbeat', answer: { anything: 1 }, body: '{}', result: nothing },
-  { name: 'services', call: (a) => a.services(false), route: 'GET /api/services', answer: [service], query: '', result: (v) => expect(v).toMatchObject([{ id: 9, price: 50, seller_name: '用户' }]) },
-  { name: 'my services', call: (a) => a.services(true), route: 'GET /api/services', answer: [], query: 'mine=1', result: (v) => expect(v).toEqual([]) },
-  { name: 'createOrder', call: (a) => a.createOrder(9), route: 'POST /api/orders', answer: { id: 1 }, body: '{"service_id":9}', result: nothing },
-  { name: 'orders', call: (a) => a.orders(), route: 'GET /api/orders', answer: [order, { ...order, id: 2, order_status: 2 }], query: '', result: (v) => expect((v as { statusText: string }[]).map((o) => o.statusText)).toEqual(['进行中', '已完成']) },
-  { name: 'projects', call: (a) => a.projects(), route: 'GET /api/projects', answer: [project], query: '', result: (v) => expect(v).toMatchObject([{ id: 3, creator_name: '用户', need_skills: [] }]) },
-  { name: 'joinProject', call: (a) => a.joinProject(3), route: 'POST /api/projects/join', answer: {}, body: '{"project_id":3,"role":"成员"}', result: nothing },
-  { name: 'conversations', call: (a) => a.conversations(), route: 'GET /api/conversations', answer: [conversation], query: '', result: (v) => expect(v).toMatchObject([{ peer_id: 6, unread: 2, last_time: 0 }]) },
-  { name: 'history', call: (a) => a.history(6), route: 'GET /api/history', answer: [message, { ...message, id: 2, content: '在' }], query: 'peer_id=6', result: (v) => expect((v as { content: string }[]).map((m) => m.content)).toEqual(['你好', '在']) },
-  { name: 'send', call: (a) => a.send(6, ' 你好 \n'), route: 'POST /api/send', answer: { id: 3 }, body: '{"receiver_id":6,"content":" 你好 \\n"}', result: nothing },
-  { name: 'markRead', call: (a) => a.markRead(6), route: 'POST /api/read', answer: {}, body: '{"peer_id":6}', result: nothing },
-  { name: 'usersByIds', call: (a) => a.usersByIds([3, 15]), route: 'GET /api/users', answer: [{ id: 3 }, { id: 15 }], query: 'ids=3%2C15', result: (v) => expect((v as UserAccount[]).map((u) => u.id)).toEqual([3, 15]) },
-  { name: 'userByUsername', call: (a) => a.userByUsername('张 三'), route: 'GET /api/users', answer: [user, { id: 8 }], query: 'username=%E5%BC%A0+%E4%B8%89', result: (v) => expect((v as UserAccount).id).toBe(5) },
-  { name: 'userByUsername, nobody', call: (a) => a.userByUsername('nobody'), route: 'GET /api/users', answer: [], query: 'username=nobody', result: (v) => expect(v).toBeNull() },
+  {
+    name: 'login',
+    call: (a) => a.login('li', 'pw 1'),
+    route: 'POST /api/login',
+    answer: { token: 'T', user },
+    body: '{"username":"li","password":"pw 1"}',
+    result: (v) => expect((v as UserAccount).real_name).toBe('李雷'),
+  },
+  {
+    name: 'register',
+    call: (a) => a.register('li', 'pw', '李雷', 1, '138'),
+    route: 'POST /api/register',
+    answer: { token: 'T', user },
+    body: '{"username":"li","password":"pw","real_name":"李雷","user_type":1,"skill_tag":"","phone":"138"}',
+    result: (v) => expect(v).toBeInstanceOf(UserAccount),
+  },
+  {
+    name: 'register as a customer',
+    call: (a) => a.register('li', 'pw', '', 0, ''),
+    route: 'POST /api/register',
+    answer: { token: 'T', user },
+    body: '{"username":"li","password":"pw","real_name":"","user_type":0,"skill_tag":"","phone":""}',
+    result: (v) => expect(v).toBeInstanceOf(UserAccount),
+  },
+  {
+    name: 'me',
+    call: (a) => a.me(),
+    route: 'GET /api/me',
+    answer: user,
+    query: '',
+    result: (v) => expect((v as UserAccount).online).toBe(true),
+  },
+  {
+    name: 'heartbeat',
+    call: (a) => a.heartbeat(),
+    route: 'POST /api/heartbeat',
+    answer: { anything: 1 },
+    body: '{}',
+    result: nothing,
+  },
+  {
+    name: 'services',
+    call: (a) => a.services(false),
+    route: 'GET /api/services',
+    answer: [service],
+    query: '',
+    result: (v) => expect(v).toMatchObject([{ id: 9, price: 50, seller_name: '用户' }]),
+  },
+  {
+    name: 'my services',
+    call: (a) => a.services(true),
+    route: 'GET /api/services',
+    answer: [],
+    query: 'mine=1',
+    result: (v) => expect(v).toEqual([]),
+  },
+  {
+    name: 'createOrder',
+    call: (a) => a.createOrder(9),
+    route: 'POST /api/orders',
+    answer: { id: 1 },
+    body: '{"service_id":9}',
+    result: nothing,
+  },
+  {
+    name: 'orders',
+    call: (a) => a.orders(),
+    route: 'GET /api/orders',
+    answer: [order, { ...order, id: 2, order_status: 2 }],
+    query: '',
+    result: (v) =>
+      expect((v as { statusText: string }[]).map((o) => o.statusText)).toEqual([
+        '进行中',
+        '已完成',
+      ]),
+  },
+  {
+    name: 'projects',
+    call: (a) => a.projects(),
+    route: 'GET /api/projects',
+    answer: [project],
+    query: '',
+    result: (v) => expect(v).toMatchObject([{ id: 3, creator_name: '用户', need_skills: [] }]),
+  },
+  {
+    name: 'joinProject',
+    call: (a) => a.joinProject(3),
+    route: 'POST /api/projects/join',
+    answer: {},
+    body: '{"project_id":3,"role":"成员"}',
+    result: nothing,
+  },
+  {
+    name: 'conversations',
+    call: (a) => a.conversations(),
+    route: 'GET /api/conversations',
+    answer: [conversation],
+    query: '',
+    result: (v) => expect(v).toMatchObject([{ peer_id: 6, unread: 2, last_time: 0 }]),
+  },
+  {
+    name: 'history',
+    call: (a) => a.history(6),
+    route: 'GET /api/history',
+    answer: [message, { ...message, id: 2, content: '在' }],
+    query: 'peer_id=6',
+    result: (v) =>
+      expect((v as { content: string }[]).map((m) => m.content)).toEqual(['你好', '在']),
+  },
+  {
+    name: 'send',
+    call: (a) => a.send(6, ' 你好 \n'),
+    route: 'POST /api/send',
+    answer: { id: 3 },
+    body: '{"receiver_id":6,"content":" 你好 \\n"}',
+    result: nothing,
+  },
+  {
+    name: 'markRead',
+    call: (a) => a.markRead(6),
+    route: 'POST /api/read',
+    answer: {},
+    body: '{"peer_id":6}',
+    result: nothing,
+  },
+  {
+    name: 'usersByIds',
+    call: (a) => a.usersByIds([3, 15]),
+    route: 'GET /api/users',
+    answer: [{ id: 3 }, { id: 15 }],
+    query: 'ids=3%2C15',
+    result: (v) => expect((v as UserAccount[]).map((u) => u.id)).toEqual([3, 15]),
+  },
+  {
+    name: 'userByUsername',
+    call: (a) => a.userByUsername('张 三'),
+    route: 'GET /api/users',
+    answer: [user, { id: 8 }],
+    query: 'username=%E5%BC%A0+%E4%B8%89',
+    result: (v) => expect((v as UserAccount).id).toBe(5),
+  },
+  {
+    name: 'userByUsername, nobody',
+    call: (a) => a.userByUsername('nobody'),
+    route: 'GET /api/users',
+    answer: [],
+    query: 'username=nobody',
+    result: (v) => expect(v).toBeNull(),
+  },
 ];
 
 describe('operations', () => {
@@ -290,10 +474,30 @@ describe('operations', () => {
   });
 
   test.each<[string, (api: Api) => Promise<unknown>, string, unknown]>([
-    ['services, element without user_id', (a) => a.services(false), 'GET /api/services', [service, { id: 2 }]],
-    ['orders, element without id', (a) => a.orders(), 'GET /api/orders', [order, { buyer_id: 1, seller_id: 2 }]],
-    ['history, element without receiver_id', (a) => a.history(6), 'GET /api/history', [{ id: 1, sender_id: 5, create_time: 1 }]],
-    ['conversations, an object instead of a list', (a) => a.conversations(), 'GET /api/conversations', { items: [] }],
+    [
+      'services, element without user_id',
+      (a) => a.services(false),
+      'GET /api/services',
+      [service, { id: 2 }],
+    ],
+    [
+      'orders, element without id',
+      (a) => a.orders(),
+      'GET /api/orders',
+      [order, { buyer_id: 1, seller_id: 2 }],
+    ],
+    [
+      'history, element without receiver_id',
+      (a) => a.history(6),
+      'GET /api/history',
+      [{ id: 1, sender_id: 5, create_time: 1 }],
+    ],
+    [
+      'conversations, an object instead of a list',
+      (a) => a.conversations(),
+      'GET /api/conversations',
+      { items: [] },
+    ],
     ['projects, a null element', (a) => a.projects(), 'GET /api/projects', [project, null]],
     ['me, a list instead of a user', (a) => a.me(), 'GET /api/me', [user]],
   ])('%s fails as a record error, not an ApiException', async (_name, call, route, answer) => {
@@ -314,7 +518,12 @@ describe('token capture at sign-in', () => {
     ['a text token is taken', { token: 'new', user }, 'new', 'ok'],
     ['a missing token clears the old one', { user }, null, 'ok'],
     ['a null token clears the old one', { token: null, user }, null, 'ok'],
-    ['a valid token stays even when the user fails to parse', { token: 'new', user: { username: 'x' } }, 'new', 'record'],
+    [
+      'a valid token stays even when the user fails to parse',
+      { token: 'new', user: { username: 'x' } },
+      'new',
+      'record',
+    ],
     ['a numeric token is refused and the old one kept', { token: 42, user }, 'old', 'record'],
     ['an answer that is not an object', ['new'], 'old', 'record'],
   ])('%s', async (_name, answer, token, outcome) => {

@@ -2,8 +2,8 @@ import { serviceOrigin } from '../config';
 import { isJsonObject, RecordParseError } from './json';
 import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
 import { ServiceItem, UserAccount } from './users';
-import { RealNumber, writeJson } from './wire_json';
 import type { WireBody } from './wire_json';
+import { RealNumber, writeJson } from './wire_json';
 
 /** A failure of the service client; `message` is ready to show to the user. */
 export class ApiException extends Error {
@@ -107,7 +107,9 @@ export class Api {
     }
     if (status < 400) return value;
     if (isJsonObject(value) && value.error !== undefined && value.error !== null) {
-      throw new ApiException(typeof value.error === 'string' ? value.error : `请求失败 (${status})`);
+      throw new ApiException(
+        typeof value.error === 'string' ? value.error : `请求失败 (${status})`,
+      );
     }
     throw new ApiException(`请求失败 (${status})`);
   }
@@ -159,7 +161,14 @@ export class Api {
     sub_category: string,
     tags: readonly string[],
   ): Promise<void> {
-    const body = { title, service_desc, price: new RealNumber(price), service_type, sub_category, tags };
+    const body = {
+      title,
+      service_desc,
+      price: new RealNumber(price),
+      service_type,
+      sub_category,
+      tags,
+    };
     await this._send('POST', '/services', { body });
   }
 
@@ -180,7 +189,11 @@ export class Api {
   }
 
   async conversations(): Promise<Conversation[]> {
-    return listOf(await this._send('GET', '/conversations'), Conversation.fromJson, 'conversations');
+    return listOf(
+      await this._send('GET', '/conversations'),
+      Conversation.fromJson,
+      'conversations',
+    );
   }
 
   async history(peer_id: number): Promise<ChatMessage[]> {

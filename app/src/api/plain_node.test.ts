@@ -13,7 +13,8 @@ test('the service client runs under plain Node', async () => {
   expect(JSON.parse(stdout)).toEqual({
     user: 'li',
     token: 'node-token',
-    publishBody: '{"title":"修图","service_desc":"","price":99.0,"service_type":"线上数字服务","sub_category":"","tags":["a"]}',
+    publishBody:
+      '{"title":"修图","service_desc":"","price":99.0,"service_type":"线上数字服务","sub_category":"","tags":["a"]}',
     publishAuth: 'Bearer node-token',
     ordersError: '数据库不可用',
   });

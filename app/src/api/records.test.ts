@@ -1,5 +1,13 @@
 import { setServiceOrigin } from '../config';
-import { ChatMessage, Conversation, OrderItem, ProjectItem, RecordParseError, ServiceItem, UserAccount } from './index';
+import {
+  ChatMessage,
+  Conversation,
+  OrderItem,
+  ProjectItem,
+  RecordParseError,
+  ServiceItem,
+  UserAccount,
+} from './index';
 
 /** Field values of a record, read through its public fields. */
 function fields(record: object): Record<string, unknown> {
@@ -8,11 +16,59 @@ function fields(record: object): Record<string, unknown> {
 
 describe('UserAccount', () => {
   test.each<[string, unknown, Record<string, unknown>]>([
-    ['only an id', { id: 7 }, { id: 7, username: '', real_name: '用户', user_type: 0, skill_tag: '', phone: '', avatar: null, online: false }],
-    ['every member', { id: 1, username: 'li', real_name: '李雷', user_type: 1, skill_tag: '设计', phone: '138', avatar: 'http://a/b.png', online: true, last_seen: 17 }, { id: 1, username: 'li', real_name: '李雷', user_type: 1, skill_tag: '设计', phone: '138', avatar: 'http://a/b.png', online: true }],
-    ['no real_name falls back to the username', { id: 1, username: 'li' }, { username: 'li', real_name: 'li' }],
-    ['a null real_name falls back to the username', { id: 1, username: 'li', real_name: null }, { real_name: 'li' }],
-    ['a null username gives "" and real_name 用户', { id: 1, username: null }, { username: '', real_name: '用户' }],
+    [
+      'only an id',
+      { id: 7 },
+      {
+        id: 7,
+        username: '',
+        real_name: '用户',
+        user_type: 0,
+        skill_tag: '',
+        phone: '',
+        avatar: null,
+        online: false,
+      },
+    ],
+    [
+      'every member',
+      {
+        id: 1,
+        username: 'li',
+        real_name: '李雷',
+        user_type: 1,
+        skill_tag: '设计',
+        phone: '138',
+        avatar: 'http://a/b.png',
+        online: true,
+        last_seen: 17,
+      },
+      {
+        id: 1,
+        username: 'li',
+        real_name: '李雷',
+        user_type: 1,
+        skill_tag: '设计',
+        phone: '138',
+        avatar: 'http://a/b.png',
+        online: true,
+      },
+    ],
+    [
+      'no real_name falls back to the username',
+      { id: 1, username: 'li' },
+      { username: 'li', real_name: 'li' },
+    ],
+    [
+      'a null real_name falls back to the username',
+      { id: 1, username: 'li', real_name: null },
+      { real_name: 'li' },
+    ],
+    [
+      'a null username gives "" and real_name 用户',
+      { id: 1, username: null },
+      { username: '', real_name: '用户' },
+    ],
     ['an empty real_name stays empty', { id: 1, username: 'li', real_name: '' }, { real_name: '' }],
     ['numbers are truncated toward zero', { id: 7.9, user_type: -1.5 }, { id: 7, user_type: -1 }],
     ['a negative fraction truncates to 0, not -0', { id: -0.4 }, { id: 0 }],
@@ -56,9 +112,17 @@ describe('UserAccount', () => {
   });
 
   test('toJson writes the kept members in order, without online, and reads back', () => {
-    const user = UserAccount.fromJson({ id: 3.2, username: 'li', user_type: 1, online: true, last_seen: 5 });
+    const user = UserAccount.fromJson({
+      id: 3.2,
+      username: 'li',
+      user_type: 1,
+      online: true,
+      last_seen: 5,
+    });
     const json = user.toJson();
-    expect(JSON.stringify(json)).toBe('{"id":3,"username":"li","real_name":"li","user_type":1,"skill_tag":"","phone":"","avatar":null}');
+    expect(JSON.stringify(json)).toBe(
+      '{"id":3,"username":"li","real_name":"li","user_type":1,"skill_tag":"","phone":"","avatar":null}',
+    );
     const back = UserAccount.fromJson(JSON.parse(JSON.stringify(json)));
     expect(fields(back)).toEqual({ ...fields(user), online: false });
   });
@@ -74,12 +138,36 @@ describe('ServiceItem', () => {
   const base = { id: 9, user_id: 5 };
 
   test.each<[string, unknown, Record<string, unknown>]>([
-    ['only the ids', base, { id: 9, user_id: 5, seller_name: '用户', online: false, title: '', service_desc: '', price: 0, service_type: '', sub_category: '', tags: [], cover: '' }],
+    [
+      'only the ids',
+      base,
+      {
+        id: 9,
+        user_id: 5,
+        seller_name: '用户',
+        online: false,
+        title: '',
+        service_desc: '',
+        price: 0,
+        service_type: '',
+        sub_category: '',
+        tags: [],
+        cover: '',
+      },
+    ],
     ['a whole price stays a number', { ...base, price: 99 }, { price: 99 }],
     ['a real price', { ...base, price: 99.5 }, { price: 99.5 }],
     ['null tags', { ...base, tags: null }, { tags: [] }],
-    ['tags of texts and numbers', { ...base, tags: ['修图', 3, 2.5] }, { tags: ['修图', '3', '2.5'] }],
-    ['online true', { ...base, online: true, seller_name: '李雷' }, { online: true, seller_name: '李雷' }],
+    [
+      'tags of texts and numbers',
+      { ...base, tags: ['修图', 3, 2.5] },
+      { tags: ['修图', '3', '2.5'] },
+    ],
+    [
+      'online true',
+      { ...base, online: true, seller_name: '李雷' },
+      { online: true, seller_name: '李雷' },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(fields(ServiceItem.fromJson(json))).toMatchObject(expected);
   });
@@ -115,9 +203,31 @@ describe('ServiceItem', () => {
 
 describe('ProjectItem', () => {
   test.each<[string, unknown, Record<string, unknown>]>([
-    ['only the ids', { id: 1, creator_id: 2 }, { id: 1, project_name: '', project_desc: '', creator_id: 2, creator_name: '用户', creator_online: false, total_budget: 0, member_count: 0, need_skills: [] }],
-    ['numbers', { id: 1, creator_id: 2, total_budget: 5000, member_count: 2.7, need_skills: [3, 'UI'] }, { total_budget: 5000, member_count: 2, need_skills: ['3', 'UI'] }],
-    ['creator_online 1 is false', { id: 1, creator_id: 2, creator_online: 1 }, { creator_online: false }],
+    [
+      'only the ids',
+      { id: 1, creator_id: 2 },
+      {
+        id: 1,
+        project_name: '',
+        project_desc: '',
+        creator_id: 2,
+        creator_name: '用户',
+        creator_online: false,
+        total_budget: 0,
+        member_count: 0,
+        need_skills: [],
+      },
+    ],
+    [
+      'numbers',
+      { id: 1, creator_id: 2, total_budget: 5000, member_count: 2.7, need_skills: [3, 'UI'] },
+      { total_budget: 5000, member_count: 2, need_skills: ['3', 'UI'] },
+    ],
+    [
+      'creator_online 1 is false',
+      { id: 1, creator_id: 2, creator_online: 1 },
+      { creator_online: false },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(fields(ProjectItem.fromJson(json))).toMatchObject(expected);
   });
@@ -133,8 +243,39 @@ describe('ProjectItem', () => {
 
 describe('Conversation', () => {
   test.each<[string, unknown, Record<string, unknown>]>([
-    ['only peer_id', { peer_id: 4 }, { peer_id: 4, name: '用户', avatar: null, online: false, last_msg: '', last_time: 0, unread: 0 }],
-    ['every member', { peer_id: 4, name: '韩梅梅', avatar: 'a.png', online: true, last_msg: '好', last_time: 1700000000000.9, unread: 3 }, { name: '韩梅梅', avatar: 'a.png', online: true, last_msg: '好', last_time: 1700000000000, unread: 3 }],
+    [
+      'only peer_id',
+      { peer_id: 4 },
+      {
+        peer_id: 4,
+        name: '用户',
+        avatar: null,
+        online: false,
+        last_msg: '',
+        last_time: 0,
+        unread: 0,
+      },
+    ],
+    [
+      'every member',
+      {
+        peer_id: 4,
+        name: '韩梅梅',
+        avatar: 'a.png',
+        online: true,
+        last_msg: '好',
+        last_time: 1700000000000.9,
+        unread: 3,
+      },
+      {
+        name: '韩梅梅',
+        avatar: 'a.png',
+        online: true,
+        last_msg: '好',
+        last_time: 1700000000000,
+        unread: 3,
+      },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(fields(Conversation.fromJson(json))).toMatchObject(expected);
   });
@@ -175,7 +316,15 @@ describe('OrderItem', () => {
 
   test('defaults', () => {
     expect(fields(OrderItem.fromJson(base))).toEqual({
-      service_title: null, service_cover: null, buyer_id: 5, seller_id: 6, buyer_name: '用户', seller_name: '用户', am_buyer: false, order_price: 0, order_status: 0,
+      service_title: null,
+      service_cover: null,
+      buyer_id: 5,
+      seller_id: 6,
+      buyer_name: '用户',
+      seller_name: '用户',
+      am_buyer: false,
+      order_price: 0,
+      order_status: 0,
     });
   });
 
@@ -194,7 +343,11 @@ describe('OrderItem', () => {
   test.each<[string, unknown, Record<string, unknown>]>([
     ['am_buyer 1 is false', { ...base, am_buyer: 1 }, { am_buyer: false }],
     ['am_buyer true', { ...base, am_buyer: true }, { am_buyer: true }],
-    ['cover kept as sent', { ...base, service_title: '修图', service_cover: 'uploads/a.png', order_price: 50 }, { service_title: '修图', service_cover: 'uploads/a.png', order_price: 50 }],
+    [
+      'cover kept as sent',
+      { ...base, service_title: '修图', service_cover: 'uploads/a.png', order_price: 50 },
+      { service_title: '修图', service_cover: 'uploads/a.png', order_price: 50 },
+    ],
     ['a numeric created_at', { ...base, created_at: 1700000000000 }, { buyer_id: 5 }],
   ])('%s', (_name, json, expected) => {
     expect(fields(OrderItem.fromJson(json))).toMatchObject(expected);

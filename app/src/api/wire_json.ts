@@ -25,7 +25,8 @@ function writeReal(value: number): string {
 export function writeJson(value: WireValue): string {
   if (value instanceof RealNumber) return writeReal(value.value);
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return '[' + value.map((v: WireValue) => writeJson(v ?? null)).join(',') + ']';
+  if (Array.isArray(value))
+    return '[' + value.map((v: WireValue) => writeJson(v ?? null)).join(',') + ']';
   const members: string[] = [];
   for (const [key, member] of Object.entries(value)) {
     if (member !== undefined) members.push(JSON.stringify(key) + ':' + writeJson(member));

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import { renderScreen } from '../../test/render';
 import { colors } from '../theme/colors';
 import { AppCard } from './app_card';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GestureResponderEvent, StyleProp, ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
+
 import { cardStyle } from '../theme';
 
 export type AppCardProps = {

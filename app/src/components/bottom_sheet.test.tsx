@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Modal } from 'react-native';
+
 import { renderScreen } from '../../test/render';
 import { BottomSheet } from './bottom_sheet';
 import { useNotice } from './notice';
@@ -36,7 +37,12 @@ function drag(dy: number) {
   });
   const event = (y: number, t: number) => ({
     nativeEvent: { pageX: 0, pageY: y, touches: [], changedTouches: [] },
-    touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [touch(y, t)] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: t,
+      touchBank: [touch(y, t)],
+    },
   });
   act(() => {
     sheet.props.onResponderGrant(event(100, 0));
@@ -46,8 +52,16 @@ function drag(dy: number) {
 }
 
 test.each<[string, () => void, boolean]>([
-  ['a tap on the dimmed area closes it', () => fireEvent.press(screen.getByTestId('sheet-backdrop')), false],
-  ['the back action closes it', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()), false],
+  [
+    'a tap on the dimmed area closes it',
+    () => fireEvent.press(screen.getByTestId('sheet-backdrop')),
+    false,
+  ],
+  [
+    'the back action closes it',
+    () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+    false,
+  ],
   ['a long drag down closes it', () => drag(200), false],
   ['a short drag springs back', () => drag(20), true],
 ])('%s', (_label, gesture, stillOpen) => {

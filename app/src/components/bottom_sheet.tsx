@@ -1,8 +1,19 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Keyboard, Modal, PanResponder, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { colors } from '../theme/colors';
 import { NoticeHost } from './notice';
 
@@ -21,7 +32,13 @@ const CLOSE_DISTANCE = 80;
 const CLOSE_SPEED = 0.8;
 
 /** The one modal bottom sheet: white, slides up, as tall as its content up to the full screen. */
-export function BottomSheet({ visible, onClose, children, avoidKeyboard = false, testID }: BottomSheetProps) {
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  avoidKeyboard = false,
+  testID,
+}: BottomSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight(visible && avoidKeyboard);
@@ -46,14 +63,21 @@ export function BottomSheet({ visible, onClose, children, avoidKeyboard = false,
           if (g.dy > CLOSE_DISTANCE || g.vy > CLOSE_SPEED) closeRef.current();
           else Animated.spring(offset, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
         },
-        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver, bounciness: 0 }).start(),
+        onPanResponderTerminate: () =>
+          Animated.spring(offset, { toValue: 0, useNativeDriver, bounciness: 0 }).start(),
       }),
     [offset],
   );
 
   const below = insets.bottom + (avoidKeyboard ? keyboard + 20 : 0);
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       {/* Menus and notices of the sheet must draw inside this Modal, above the sheet. */}
       <Portal.Host>
         <View style={styles.fill}>
@@ -66,7 +90,14 @@ export function BottomSheet({ visible, onClose, children, avoidKeyboard = false,
           />
           <Animated.View
             testID={testID}
-            style={[styles.sheet, { maxHeight: height - insets.top, paddingBottom: below, transform: [{ translateY: offset }] }]}
+            style={[
+              styles.sheet,
+              {
+                maxHeight: height - insets.top,
+                paddingBottom: below,
+                transform: [{ translateY: offset }],
+              },
+            ]}
             {...pan.panHandlers}
           >
             <View style={styles.handleArea}>
@@ -113,7 +144,14 @@ function useKeyboardHeight(active: boolean): number {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 20,

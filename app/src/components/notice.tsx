@@ -1,7 +1,17 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
 import { colors } from '../theme/colors';
 
 /**
@@ -101,7 +111,11 @@ export function NoticeHost() {
         duration={NOTICE_DURATION_MS}
         onDismiss={() => notice && store.dismiss(notice.id)}
         style={notice ? toneStyle[notice.tone] : undefined}
-        theme={notice && notice.tone !== 'plain' ? { colors: { inverseOnSurface: colors.white } } : undefined}
+        theme={
+          notice && notice.tone !== 'plain'
+            ? { colors: { inverseOnSurface: colors.white } }
+            : undefined
+        }
       >
         {notice?.text ?? ''}
       </Snackbar>

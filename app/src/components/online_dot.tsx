@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { View } from 'react-native';
+
 import { colors } from '../theme/colors';
 
 /** A plain green disc for a user who is online; callers show nothing for offline users. */

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+
 import { titleBarStyle, titleTextStyle } from '../theme';
 
 export type PageHeaderProps = {
@@ -41,4 +42,6 @@ export function PageHeader({ title, titleContent, onBack, actions, onRefresh }: 
   );
 }
 
-const styles = StyleSheet.create({ custom: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 } });
+const styles = StyleSheet.create({
+  custom: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+});

@@ -1,8 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useRef, useState } from 'react';
+import type {
+  FlatListProps,
+  GestureResponderEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollViewProps,
+} from 'react-native';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import type { FlatListProps, GestureResponderEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
+
 import { colors } from '../theme/colors';
 
 // The browser: react-native-web's RefreshControl is inert, so the pull is done here by hand.
@@ -20,7 +27,11 @@ type TouchHandlers = {
 };
 
 // React Native gives `pageY` on the event; the browser's own TouchEvent keeps it per touch.
-type TouchLike = { pageY?: number; touches?: ArrayLike<{ pageY: number }>; changedTouches?: ArrayLike<{ pageY: number }> };
+type TouchLike = {
+  pageY?: number;
+  touches?: ArrayLike<{ pageY: number }>;
+  changedTouches?: ArrayLike<{ pageY: number }>;
+};
 function touchY(e: GestureResponderEvent): number | null {
   const ne = e.nativeEvent as unknown as TouchLike;
   if (typeof ne.pageY === 'number') return ne.pageY;
@@ -88,8 +99,23 @@ function Indicator({ refreshing, pull }: { refreshing: boolean; pull: number }) 
   );
 }
 
-export function RefreshableList<T>({ refreshing, onRefresh, onScroll, onTouchStart, onTouchMove, onTouchEnd, onTouchCancel, ...rest }: FlatListProps<T> & RefreshProps) {
-  const { pull, handlers } = usePull(onRefresh, { onScroll, onTouchStart, onTouchMove, onTouchEnd, onTouchCancel });
+export function RefreshableList<T>({
+  refreshing,
+  onRefresh,
+  onScroll,
+  onTouchStart,
+  onTouchMove,
+  onTouchEnd,
+  onTouchCancel,
+  ...rest
+}: FlatListProps<T> & RefreshProps) {
+  const { pull, handlers } = usePull(onRefresh, {
+    onScroll,
+    onTouchStart,
+    onTouchMove,
+    onTouchEnd,
+    onTouchCancel,
+  });
   return (
     <View style={styles.wrap}>
       <FlatList {...rest} {...handlers} scrollEventThrottle={rest.scrollEventThrottle ?? 16} />
@@ -98,8 +124,23 @@ export function RefreshableList<T>({ refreshing, onRefresh, onScroll, onTouchSta
   );
 }
 
-export function RefreshableScroll({ refreshing, onRefresh, onScroll, onTouchStart, onTouchMove, onTouchEnd, onTouchCancel, ...rest }: ScrollViewProps & RefreshProps) {
-  const { pull, handlers } = usePull(onRefresh, { onScroll, onTouchStart, onTouchMove, onTouchEnd, onTouchCancel });
+export function RefreshableScroll({
+  refreshing,
+  onRefresh,
+  onScroll,
+  onTouchStart,
+  onTouchMove,
+  onTouchEnd,
+  onTouchCancel,
+  ...rest
+}: ScrollViewProps & RefreshProps) {
+  const { pull, handlers } = usePull(onRefresh, {
+    onScroll,
+    onTouchStart,
+    onTouchMove,
+    onTouchEnd,
+    onTouchCancel,
+  });
   return (
     <View style={styles.wrap}>
       <ScrollView {...rest} {...handlers} scrollEventThrottle={rest.scrollEventThrottle ?? 16} />

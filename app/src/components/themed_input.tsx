@@ -1,7 +1,8 @@
-import { forwardRef, useState } from 'react';
 import type { ComponentProps } from 'react';
+import { forwardRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
+
 import { inputLook } from '../theme';
 
 export type ThemedInputProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
@@ -18,7 +19,11 @@ export const ThemedInput = forwardRef<NativeTextInput, ThemedInputProps>(functio
   const plain = !error && !disabled;
   const outline = plain
     ? focused
-      ? { borderRadius: inputLook.radius, borderWidth: inputLook.focusedWidth, borderColor: inputLook.focusedColor }
+      ? {
+          borderRadius: inputLook.radius,
+          borderWidth: inputLook.focusedWidth,
+          borderColor: inputLook.focusedColor,
+        }
       : { borderRadius: inputLook.radius, borderWidth: 0 }
     : { borderRadius: inputLook.radius };
   return (

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { OnlineDot, RingedOnlineDot } from './online_dot';
+
 import { firstGrapheme as libraryGrapheme } from './first_grapheme';
 import { firstGrapheme as browserGrapheme } from './first_grapheme.web';
-import { UserAvatar, avatarInitial } from './user_avatar';
+import { OnlineDot, RingedOnlineDot } from './online_dot';
+import { avatarInitial, UserAvatar } from './user_avatar';
 
 const INITIALS: [string, string][] = [
   ['张三', '张'],
@@ -31,9 +32,18 @@ describe('UserAvatar', () => {
 
   test('no URL: a disc of 2 × radius with the initial in white at 0.85 × radius, no picture', () => {
     render(<UserAvatar name="张三" radius={24} />);
-    expect(flat('user-avatar')).toMatchObject({ width: 48, height: 48, borderRadius: 24, overflow: 'hidden' });
+    expect(flat('user-avatar')).toMatchObject({
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      overflow: 'hidden',
+    });
     const initial = screen.getByText('张');
-    expect(StyleSheet.flatten(initial.props.style)).toMatchObject({ fontSize: 20.4, color: '#FFFFFF', fontWeight: '600' });
+    expect(StyleSheet.flatten(initial.props.style)).toMatchObject({
+      fontSize: 20.4,
+      color: '#FFFFFF',
+      fontWeight: '600',
+    });
     expect(screen.queryByTestId('user-avatar-picture')).toBeNull();
   });
 
@@ -57,7 +67,9 @@ describe('UserAvatar', () => {
     const { rerender } = render(<UserAvatar url="http://127.0.0.1:1/a.png" name="x" radius={10} />);
     fireEvent(screen.getByTestId('user-avatar-picture'), 'error', { nativeEvent: {} });
     rerender(<UserAvatar url="http://127.0.0.1:1/b.png" name="x" radius={10} />);
-    expect(screen.getByTestId('user-avatar-picture').props.source).toEqual({ uri: 'http://127.0.0.1:1/b.png' });
+    expect(screen.getByTestId('user-avatar-picture').props.source).toEqual({
+      uri: 'http://127.0.0.1:1/b.png',
+    });
   });
 });
 
@@ -79,6 +91,8 @@ describe('OnlineDot', () => {
 
   test('the plain dot has no border of its own', () => {
     render(<OnlineDot size={7} />);
-    expect(StyleSheet.flatten(screen.getByTestId('online-dot').props.style).borderWidth).toBeUndefined();
+    expect(
+      StyleSheet.flatten(screen.getByTestId('online-dot').props.style).borderWidth,
+    ).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+
 import { colors } from '../theme/colors';
 import { firstGrapheme } from './first_grapheme';
 
@@ -8,9 +9,9 @@ export type UserAvatarProps = { url?: string | null; name: string; radius: numbe
 
 const GRADIENT = `linear-gradient(to right, ${colors.brand}, ${colors.brandEnd})`;
 // The browser takes CSS; phones take the same text through React Native's own property.
-const gradientStyle = (Platform.OS === 'web'
-  ? { backgroundImage: GRADIENT }
-  : { experimental_backgroundImage: GRADIENT }) as ViewStyle;
+const gradientStyle = (
+  Platform.OS === 'web' ? { backgroundImage: GRADIENT } : { experimental_backgroundImage: GRADIENT }
+) as ViewStyle;
 
 /** The first user-perceived character of a name, "?" for an empty one; case is kept. */
 export function avatarInitial(name: string): string {
@@ -43,7 +44,10 @@ export function UserAvatar({ url, name, radius }: UserAvatarProps) {
 function _fallback(name: string, radius: number) {
   const size = radius * 2;
   return (
-    <View style={[styles.disc, gradientStyle, { width: size, height: size }]} testID="user-avatar-fallback">
+    <View
+      style={[styles.disc, gradientStyle, { width: size, height: size }]}
+      testID="user-avatar-fallback"
+    >
       <Text style={[styles.initial, { fontSize: radius * 0.85 }]} allowFontScaling={false}>
         {avatarInitial(name)}
       </Text>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
 import type { UserAccount } from '../api';
 import { api, session, signOut } from '../app_state';
 import { HomeShell } from '../pages/home_shell';
@@ -113,7 +114,9 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
   } else if (!user) {
     screen = <LoginPage onLoggedIn={_login} />;
   } else {
-    screen = <HomeShell user={user} onLogout={signOut} onCheckUpdate={() => void _checkUpdate(true)} />;
+    screen = (
+      <HomeShell user={user} onLogout={signOut} onCheckUpdate={() => void _checkUpdate(true)} />
+    );
   }
 
   return (
@@ -126,5 +129,10 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
+  progress: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+  },
 });

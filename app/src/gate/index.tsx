@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { NoticeHost, NoticeProvider } from '../components/notice';
 import { RootStack } from '../navigation/root_stack';
 import { buildTheme, navigationTheme } from '../theme';
-import { AppGate } from './app_gate';
 import type { AppGateProps } from './app_gate';
+import { AppGate } from './app_gate';
 
 export const APP_TITLE = '岚舟';
 
@@ -21,7 +22,11 @@ export function VornApp(gateProps: VornAppProps) {
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()}>
         <NoticeProvider>
-          <RootStack theme={navigationTheme} title={APP_TITLE} home={() => <AppGate {...gateProps} />} />
+          <RootStack
+            theme={navigationTheme}
+            title={APP_TITLE}
+            home={() => <AppGate {...gateProps} />}
+          />
           <NoticeHost />
         </NoticeProvider>
       </PaperProvider>

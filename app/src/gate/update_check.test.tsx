@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Linking } from 'react-native';
 import { Button } from 'react-native-paper';
-import { setServiceOrigin } from '../config';
+
 import { renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
 import type { Reply, ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
+import { setServiceOrigin } from '../config';
 import { _isNewer, useUpdateCheck } from './update_check';
 
 let server: ScriptedServer;
@@ -24,8 +25,10 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const answer = (reply: Reply) => server.route('GET /app/version.json', reply);
-const json = (body: unknown, status = 200): Reply => (typeof body === 'string' ? { status, raw: body } : { status, json: body });
-const seen = () => server.requests.map((r) => ({ url: r.target, authorization: r.headers.authorization }));
+const json = (body: unknown, status = 200): Reply =>
+  typeof body === 'string' ? { status, raw: body } : { status, json: body };
+const seen = () =>
+  server.requests.map((r) => ({ url: r.target, authorization: r.headers.authorization }));
 
 let pending: Promise<void> = Promise.resolve();
 
@@ -73,7 +76,12 @@ const upToDate = '已是最新版本';
 describe('manifest answers', () => {
   test.each<[string, Reply, string | null, string | null]>([
     // name, answer, what a manual check shows, what the check at start shows
-    ['a newer version', json({ version: '1.0.3', notes: '修复若干问题' }), '发现新版本 1.0.3', '发现新版本 1.0.3'],
+    [
+      'a newer version',
+      json({ version: '1.0.3', notes: '修复若干问题' }),
+      '发现新版本 1.0.3',
+      '发现新版本 1.0.3',
+    ],
     ['the same version', json({ version: '1.0.2' }), upToDate, null],
     ['no version member', json({ notes: 'x' }), upToDate, null],
     ['a 404', json({ version: '9.0.0' }, 404), '暂未获取到更新信息', null],
@@ -130,9 +138,27 @@ describe('the download step', () => {
   test.each<[string, unknown, 'ok' | 'reject', string, boolean]>([
     // name, url member, what the opener does, address asked for, opened
     ['no url member opens the service download page', undefined, 'ok', '/app', true],
-    ['an https address is opened', 'https://dl.example.test/lanzhou.apk', 'ok', 'https://dl.example.test/lanzhou.apk', true],
-    ['an opener that fails', 'https://dl.example.test/x', 'reject', 'https://dl.example.test/x', false],
-    ['an address of another scheme is not opened', 'javascript:alert(1)', 'ok', 'javascript:alert(1)', false],
+    [
+      'an https address is opened',
+      'https://dl.example.test/lanzhou.apk',
+      'ok',
+      'https://dl.example.test/lanzhou.apk',
+      true,
+    ],
+    [
+      'an opener that fails',
+      'https://dl.example.test/x',
+      'reject',
+      'https://dl.example.test/x',
+      false,
+    ],
+    [
+      'an address of another scheme is not opened',
+      'javascript:alert(1)',
+      'ok',
+      'javascript:alert(1)',
+      false,
+    ],
   ])('%s', async (_name, url, opener, address, opened) => {
     const open = jest.spyOn(Linking, 'openURL');
     if (opener === 'ok') open.mockResolvedValue(true);

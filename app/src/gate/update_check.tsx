@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
 
@@ -10,7 +11,8 @@ export const UPDATE_LIMIT_MS = 8000;
 
 /** True when `latest` is above the app's version; only the first three dot-separated parts count. */
 export function _isNewer(latest: string): boolean {
-  const parse = (v: string) => v.split('.').map((p) => (/^[+-]?\d+$/.test(p) ? parseInt(p, 10) : 0));
+  const parse = (v: string) =>
+    v.split('.').map((p) => (/^[+-]?\d+$/.test(p) ? parseInt(p, 10) : 0));
   const a = parse(latest);
   const b = parse(APP_VERSION);
   for (let i = 0; i < 3; i++) {
@@ -33,9 +35,14 @@ function textMember(json: Record<string, unknown>, key: string, fallback: string
 }
 
 export function readManifest(json: unknown): Manifest {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new ManifestError('manifest is not an object');
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new ManifestError('manifest is not an object');
   const record = json as Record<string, unknown>;
-  return { version: textMember(record, 'version', ''), notes: textMember(record, 'notes', '新版本上线'), url: record.url };
+  return {
+    version: textMember(record, 'version', ''),
+    notes: textMember(record, 'notes', '新版本上线'),
+    url: record.url,
+  };
 }
 
 /** The download page named by the manifest, or the service's own page; nothing when the member is not text. */
@@ -70,7 +77,8 @@ async function fetchManifest(limitMs: number): Promise<Outcome> {
   }
 }
 
-type UpdateDialog = { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };
+type UpdateDialog =
+  { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };
 
 export type UpdateCheck = {
   _checkUpdate: (manual?: boolean) => Promise<void>;
@@ -81,7 +89,9 @@ export type UpdateCheck = {
 export type UpdateCheckOptions = { limitMs?: number };
 
 /** The version check and its dialogs, owned by the gate. Overlapping checks each show their own answer. */
-export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions = {}): UpdateCheck {
+export function useUpdateCheck({
+  limitMs = UPDATE_LIMIT_MS,
+}: UpdateCheckOptions = {}): UpdateCheck {
   const notify = useNotice();
   const [open, setOpen] = useState<UpdateDialog[]>([]);
   const mounted = useRef(true);
@@ -108,7 +118,10 @@ export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions
         if (!newer && !manual) return;
         if (!mounted.current) return;
         const id = nextId.current++;
-        setOpen((list) => [...list, newer ? { id, kind: 'newer', manifest } : { id, kind: 'current' }]);
+        setOpen((list) => [
+          ...list,
+          newer ? { id, kind: 'newer', manifest } : { id, kind: 'current' },
+        ]);
       } catch {
         if (manual && mounted.current) notify('检查更新失败，请稍后再试');
       }
@@ -131,7 +144,13 @@ export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions
     <Portal>
       {open.map((d) =>
         d.kind === 'current' ? (
-          <Dialog key={d.id} visible onDismiss={() => close(d.id)} style={dialogStyle} testID="update-current">
+          <Dialog
+            key={d.id}
+            visible
+            onDismiss={() => close(d.id)}
+            style={dialogStyle}
+            testID="update-current"
+          >
             <Dialog.Title>已是最新版本</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{`当前版本 ${APP_VERSION}，无需更新。`}</Text>
@@ -141,7 +160,13 @@ export function useUpdateCheck({ limitMs = UPDATE_LIMIT_MS }: UpdateCheckOptions
             </Dialog.Actions>
           </Dialog>
         ) : (
-          <Dialog key={d.id} visible onDismiss={() => close(d.id)} style={dialogStyle} testID="update-newer">
+          <Dialog
+            key={d.id}
+            visible
+            onDismiss={() => close(d.id)}
+            style={dialogStyle}
+            testID="update-newer"
+          >
             <Dialog.Title>{'发现新版本 ' + d.manifest.version}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>

@@ -12,11 +12,21 @@ test.each([
 
 // Like a browser's KeyboardEvent: the facts are getters on the prototype, not own properties.
 class FakeKeyboardEvent {
-  constructor(private init: { key: string; isComposing?: boolean; shiftKey?: boolean; keyCode?: number }) {}
-  get key() { return this.init.key; }
-  get isComposing() { return this.init.isComposing ?? false; }
-  get shiftKey() { return this.init.shiftKey ?? false; }
-  get keyCode() { return this.init.keyCode ?? 13; }
+  constructor(
+    private init: { key: string; isComposing?: boolean; shiftKey?: boolean; keyCode?: number },
+  ) {}
+  get key() {
+    return this.init.key;
+  }
+  get isComposing() {
+    return this.init.isComposing ?? false;
+  }
+  get shiftKey() {
+    return this.init.shiftKey ?? false;
+  }
+  get keyCode() {
+    return this.init.keyCode ?? 13;
+  }
 }
 
 test.each([

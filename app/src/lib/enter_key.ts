@@ -1,5 +1,10 @@
 /** The parts of a browser key event that decide what Enter does in the chat field. */
-export type KeyFacts = { key?: string; shiftKey?: boolean; isComposing?: boolean; keyCode?: number };
+export type KeyFacts = {
+  key?: string;
+  shiftKey?: boolean;
+  isComposing?: boolean;
+  keyCode?: number;
+};
 
 /**
  * In the browser, Enter sends and Shift+Enter starts a new line. The Enter that confirms an
@@ -16,5 +21,10 @@ export function isSendEnter(e: KeyFacts): boolean {
  */
 export function isSendEnterEvent(nativeEvent: object): boolean {
   const e = nativeEvent as KeyFacts;
-  return isSendEnter({ key: e.key, shiftKey: e.shiftKey, isComposing: e.isComposing, keyCode: e.keyCode });
+  return isSendEnter({
+    key: e.key,
+    shiftKey: e.shiftKey,
+    isComposing: e.isComposing,
+    keyCode: e.keyCode,
+  });
 }

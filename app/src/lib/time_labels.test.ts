@@ -2,7 +2,8 @@
 import { clockTime, conversationTime } from './time_labels';
 
 // Local (UTC+8) wall-clock time as epoch milliseconds.
-const at = (y: number, mo: number, d: number, h: number, mi: number) => Date.UTC(y, mo - 1, d, h - 8, mi);
+const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+  Date.UTC(y, mo - 1, d, h - 8, mi);
 const NOW = at(2024, 3, 10, 8, 0);
 const CST = 8 * 60;
 const MIN = 60 * 1000;

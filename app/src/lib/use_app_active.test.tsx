@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 import type { AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
+
 import { usePolling } from './use_app_active';
 
 function Poller({ tick, period }: { tick: () => void; period: number }) {

@@ -1,13 +1,18 @@
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { ChatPage } from '../pages/chat_page';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+
 import { session } from '../app_state';
-import { OpenChatContext } from './open_chat';
+import { ChatPage } from '../pages/chat_page';
 import type { ChatPeer, OpenChat } from './open_chat';
+import { OpenChatContext } from './open_chat';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -75,7 +80,11 @@ export function RootStack({ home, theme, title }: RootStackProps) {
   return (
     <ClosersContext.Provider value={closers}>
       <OpenChatContext.Provider value={openChat}>
-        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => title }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          documentTitle={{ formatter: () => title }}
+        >
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home">{home}</Stack.Screen>
             <Stack.Screen name="Chat" component={ChatScreen} />

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
+
+import { renderScreen } from '../../test/render';
+import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
 import { ChatPage } from './chat_page';
 
 const POLL = 150;
@@ -38,7 +39,9 @@ const calls = (key: string) =>
 
 function open(pollMs = 60000) {
   const onClose = jest.fn();
-  const view = renderScreen(<ChatPage peerId={2} peerName="小二" myId={1} onClose={onClose} pollMs={pollMs} />);
+  const view = renderScreen(
+    <ChatPage peerId={2} peerName="小二" myId={1} onClose={onClose} pollMs={pollMs} />,
+  );
   return { ...view, onClose };
 }
 
@@ -53,10 +56,19 @@ describe('ChatPage history', () => {
     const peer = screen.getAllByTestId('bubble-peer');
     expect(own).toHaveLength(1);
     expect(peer).toHaveLength(2);
-    expect(StyleSheet.flatten(own[0].props.style)).toMatchObject({ backgroundColor: '#0A6CFF', borderBottomRightRadius: 4 });
-    expect(StyleSheet.flatten(peer[0].props.style)).toMatchObject({ backgroundColor: '#FFFFFF', borderColor: '#E8EAED', borderBottomLeftRadius: 4 });
+    expect(StyleSheet.flatten(own[0].props.style)).toMatchObject({
+      backgroundColor: '#0A6CFF',
+      borderBottomRightRadius: 4,
+    });
+    expect(StyleSheet.flatten(peer[0].props.style)).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      borderColor: '#E8EAED',
+      borderBottomLeftRadius: 4,
+    });
     expect(calls('GET /api/history')[0].query).toBe('peer_id=2');
-    await waitFor(() => expect(calls('POST /api/read').map((r) => JSON.parse(r.body))).toEqual([{ peer_id: 2 }]));
+    await waitFor(() =>
+      expect(calls('POST /api/read').map((r) => JSON.parse(r.body))).toEqual([{ peer_id: 2 }]),
+    );
   });
 
   test('the peer lookup fills the title with presence; an empty answer leaves "离线"', async () => {
@@ -88,7 +100,9 @@ describe('ChatPage history', () => {
     await screen.findByText('第一条');
     server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
     const before = calls('GET /api/history').length;
-    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(before + 3));
+    await waitFor(() =>
+      expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(before + 3),
+    );
     expect(screen.getByText('第一条')).toBeTruthy();
     expect(screen.queryByText('消息加载失败')).toBeNull();
   });
@@ -129,7 +143,10 @@ describe('ChatPage send', () => {
 
   test('sends the trimmed text, clears the field only after it was accepted, and reloads', async () => {
     let accept: () => void = () => {};
-    server.route('POST /api/send', () => new Promise((done) => (accept = () => done({ json: { ok: true } }))));
+    server.route(
+      'POST /api/send',
+      () => new Promise((done) => (accept = () => done({ json: { ok: true } }))),
+    );
     open();
     await screen.findByText('打个招呼吧～');
     fireEvent.changeText(input(), '  hello  ');
@@ -208,7 +225,11 @@ describe('ChatPage send', () => {
 describe('ChatPage scrolling', () => {
   const scrollTo = (y: number) =>
     fireEvent.scroll(screen.getByTestId('chat-messages'), {
-      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
     });
 
   test('jumps at the first load, after a send, and for news while at the end; else keeps the position', async () => {

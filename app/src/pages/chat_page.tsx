@@ -1,5 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  FlatListProps,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  TextInputKeyPressEventData,
+  TextStyle,
+} from 'react-native';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,21 +17,14 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
   useWindowDimensions,
-} from 'react-native';
-import type {
-  FlatListProps,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
-  TextInputKeyPressEventData,
-  TextStyle,
+  View,
 } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiException } from '../api';
+
 import type { ChatMessage, UserAccount } from '../api';
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { useNotice } from '../components/notice';
 import { OnlineDot } from '../components/online_dot';
@@ -52,7 +53,13 @@ const END_SLACK = 48;
 const JUMP_WINDOW_MS = 1000;
 
 /** The one-to-one conversation with a peer: history, a 4-second poll, mark-read and send. */
-export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_MS }: ChatPageProps) {
+export function ChatPage({
+  peerId,
+  peerName,
+  myId,
+  onClose,
+  pollMs = CHAT_POLL_MS,
+}: ChatPageProps) {
   const notify = useNotice();
   const mounted = useMounted();
   const gate = useRef(createLatestGate()).current;
@@ -193,7 +200,10 @@ export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_M
   );
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <PageHeader
         onBack={onClose}
         titleContent={title}
@@ -226,7 +236,7 @@ export function ChatPage({ peerId, peerName, myId, onClose, pollMs = CHAT_POLL_M
           _messages(messages, myId, listRef, { onScroll, onContentSizeChange, onLayout })
         )}
       </View>
-      <_InputBar value={input} onChange={setInput} onSend={() => void _send()} sending={sending} />
+      <InputBar value={input} onChange={setInput} onSend={() => void _send()} sending={sending} />
     </KeyboardAvoidingView>
   );
 }
@@ -243,7 +253,7 @@ function _messages(
       testID="chat-messages"
       data={messages}
       keyExtractor={(m, i) => `${i}:${m.create_time}`}
-      renderItem={({ item }) => <_Bubble message={item} own={item.sender_id === myId} />}
+      renderItem={({ item }) => <Bubble message={item} own={item.sender_id === myId} />}
       contentContainerStyle={styles.listContent}
       {...handlers}
       scrollEventThrottle={32}
@@ -251,24 +261,37 @@ function _messages(
   );
 }
 
-function _Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
+function Bubble({ message, own }: { message: ChatMessage; own: boolean }) {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.bubbleRow, own ? styles.rowOwn : styles.rowPeer]}>
       <View
         testID={own ? 'bubble-own' : 'bubble-peer'}
-        style={[styles.bubble, own ? styles.bubbleOwn : styles.bubblePeer, { maxWidth: width * 0.72 }]}
+        style={[
+          styles.bubble,
+          own ? styles.bubbleOwn : styles.bubblePeer,
+          { maxWidth: width * 0.72 },
+        ]}
       >
-        <Text style={[styles.content, own ? styles.contentOwn : styles.contentPeer]}>{message.content}</Text>
-        <Text style={[styles.time, own ? styles.timeOwn : styles.timePeer]}>{clockTime(message.create_time)}</Text>
+        <Text style={[styles.content, own ? styles.contentOwn : styles.contentPeer]}>
+          {message.content}
+        </Text>
+        <Text style={[styles.time, own ? styles.timeOwn : styles.timePeer]}>
+          {clockTime(message.create_time)}
+        </Text>
       </View>
     </View>
   );
 }
 
-type InputBarProps = { value: string; onChange: (t: string) => void; onSend: () => void; sending: boolean };
+type InputBarProps = {
+  value: string;
+  onChange: (t: string) => void;
+  onSend: () => void;
+  sending: boolean;
+};
 
-function _InputBar({ value, onChange, onSend, sending }: InputBarProps) {
+function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
   const insets = useSafeAreaInsets();
   const [focused, setFocused] = useState(false);
   const web = Platform.OS === 'web';

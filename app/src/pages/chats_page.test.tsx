@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
+
+import { recordChats, renderScreen } from '../../test/render';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { recordChats, renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { ScriptedServer } from '../../test/scripted_server';
-import { ChatsPage } from './chats_page';
 import type { ChatsPageState } from './chats_page';
+import { ChatsPage } from './chats_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'me', real_name: '我' });
 const POLL = 150;
@@ -33,7 +34,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const conversationCalls = () => server.requests.filter((r) => r.path === '/api/conversations').length;
+const conversationCalls = () =>
+  server.requests.filter((r) => r.path === '/api/conversations').length;
 
 describe('ChatsPage rows', () => {
   test('badges, time labels and the online ring', async () => {
@@ -51,7 +53,11 @@ describe('ChatsPage rows', () => {
     const badges = screen.getAllByTestId('unread-badge');
     expect(badges.map((b) => b.props.accessibilityLabel)).toEqual(['1条未读', '150条未读']);
     expect(screen.getByText('150')).toBeTruthy();
-    expect(StyleSheet.flatten(badges[0].props.style)).toMatchObject({ minWidth: 18, height: 18, backgroundColor: '#FF3B30' });
+    expect(StyleSheet.flatten(badges[0].props.style)).toMatchObject({
+      minWidth: 18,
+      height: 18,
+      backgroundColor: '#FF3B30',
+    });
 
     // one ring, on the online peer only
     expect(screen.getAllByTestId('online-ring')).toHaveLength(1);
@@ -97,7 +103,9 @@ describe('ChatsPage loads', () => {
   test('a late answer to an older request does not overwrite a newer one', async () => {
     let n = 0;
     server.route('GET /api/conversations', () =>
-      ++n === 1 ? { delayMs: 600, json: [conv(2, { name: '旧的' })] } : { json: [conv(2, { name: '新的' })] },
+      ++n === 1
+        ? { delayMs: 600, json: [conv(2, { name: '旧的' })] }
+        : { json: [conv(2, { name: '新的' })] },
     );
     const ref = createRef<ChatsPageState>();
     renderScreen(<ChatsPage ref={ref} user={me} pollMs={60000} />);
@@ -150,7 +158,7 @@ describe('ChatsPage new chat', () => {
 
   test.each([
     ['nobody has that name (entry trimmed)', '  nobody  ', '未找到账号「nobody」'],
-    ['one\'s own account', 'me', '这是你自己的账号'],
+    ["one's own account", 'me', '这是你自己的账号'],
     ['the lookup fails', 'broken', '服务开小差了'],
   ])('%s: a red notice and no chat', async (_case, entry, notice) => {
     const chats = recordChats();
@@ -158,7 +166,9 @@ describe('ChatsPage new chat', () => {
     await screen.findByText('暂无消息');
     await lookUp(entry);
     expect(await screen.findByText(notice)).toBeTruthy();
-    expect(userCalls().map((r) => new URLSearchParams(r.query).get('username'))).toEqual([entry.trim()]);
+    expect(userCalls().map((r) => new URLSearchParams(r.query).get('username'))).toEqual([
+      entry.trim(),
+    ]);
     expect(chats.opened).toEqual([]);
   });
 

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
-import { ApiException } from '../api';
+
 import type { Conversation, UserAccount } from '../api';
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { useNotice } from '../components/notice';
 import { RingedOnlineDot } from '../components/online_dot';
@@ -15,10 +16,10 @@ import { UserAvatar } from '../components/user_avatar';
 import { createLatestGate } from '../lib/latest';
 import { conversationTime } from '../lib/time_labels';
 import { useMounted, usePolling } from '../lib/use_app_active';
-import { useOpenChat } from '../navigation/open_chat';
-import { colors } from '../theme/colors';
-import { dividerLook } from '../theme';
 import { usePullRefresh } from '../lib/use_pull_refresh';
+import { useOpenChat } from '../navigation/open_chat';
+import { dividerLook } from '../theme';
+import { colors } from '../theme/colors';
 
 export const CHATS_POLL_MS = 5000;
 
@@ -104,14 +105,23 @@ export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps)
     );
   } else if (error !== null) {
     body = (
-      <RefreshableScroll refreshing={refreshing} onRefresh={() => void pull()} contentContainerStyle={styles.centreGrow}>
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={() => void pull()}
+        contentContainerStyle={styles.centreGrow}
+      >
         <Text style={styles.grey}>{error}</Text>
       </RefreshableScroll>
     );
   } else if (conversations!.length === 0) {
     body = _empty(refreshing, () => void pull());
   } else {
-    body = _list(conversations!, refreshing, () => void pull(), (c) => void openRow(c));
+    body = _list(
+      conversations!,
+      refreshing,
+      () => void pull(),
+      (c) => void openRow(c),
+    );
   }
 
   return (
@@ -121,21 +131,27 @@ export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps)
         onRefresh={() => void pull()}
         actions={
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="add-comment" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name="add-comment" size={size} color={color} />
+            )}
             onPress={() => setDialogOpen(true)}
             accessibilityLabel="发起新聊天"
           />
         }
       />
       {body}
-      <_NewChatDialog visible={dialogOpen} onDone={(name) => void _newChat(name)} />
+      <NewChatDialog visible={dialogOpen} onDone={(name) => void _newChat(name)} />
     </View>
   );
 }
 
 function _empty(refreshing: boolean, onRefresh: () => void) {
   return (
-    <RefreshableScroll refreshing={refreshing} onRefresh={onRefresh} contentContainerStyle={styles.centreGrow}>
+    <RefreshableScroll
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      contentContainerStyle={styles.centreGrow}
+    >
       <MaterialIcons name="chat-bubble-outline" size={56} color={colors.black12} />
       <Text style={[styles.grey, { marginTop: 12 }]}>暂无消息</Text>
       <Text style={styles.hint}>点右上角 + 按账号找人开聊</Text>
@@ -143,7 +159,12 @@ function _empty(refreshing: boolean, onRefresh: () => void) {
   );
 }
 
-function _list(items: Conversation[], refreshing: boolean, onRefresh: () => void, onOpen: (c: Conversation) => void) {
+function _list(
+  items: Conversation[],
+  refreshing: boolean,
+  onRefresh: () => void,
+  onOpen: (c: Conversation) => void,
+) {
   return (
     <RefreshableList
       testID="chats-list"
@@ -195,7 +216,11 @@ function _Row({ item, onPress }: { item: Conversation; onPress: () => void }) {
           {_time(item.last_time)}
         </Text>
         {item.unread > 0 ? (
-          <View style={styles.badge} accessibilityLabel={`${item.unread}条未读`} testID="unread-badge">
+          <View
+            style={styles.badge}
+            accessibilityLabel={`${item.unread}条未读`}
+            testID="unread-badge"
+          >
             <Text style={styles.badgeText}>{String(item.unread)}</Text>
           </View>
         ) : null}
@@ -204,7 +229,13 @@ function _Row({ item, onPress }: { item: Conversation; onPress: () => void }) {
   );
 }
 
-function _NewChatDialog({ visible, onDone }: { visible: boolean; onDone: (name: string | null) => void }) {
+function NewChatDialog({
+  visible,
+  onDone,
+}: {
+  visible: boolean;
+  onDone: (name: string | null) => void;
+}) {
   const [text, setText] = useState('');
   useEffect(() => {
     if (visible) setText('');
@@ -245,7 +276,13 @@ const styles = StyleSheet.create({
   grey: { color: colors.black54, fontSize: 15, textAlign: 'center' },
   hint: { color: colors.black38, fontSize: 12, marginTop: 6 },
   list: { flex: 1, backgroundColor: colors.white },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, backgroundColor: colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: colors.white,
+  },
   rowPressed: { backgroundColor: colors.fill },
   leading: { width: 48, height: 48 },
   dotCorner: { position: 'absolute', right: -1, bottom: -1 },

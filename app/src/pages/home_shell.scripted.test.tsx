@@ -1,12 +1,13 @@
 // The shell's tabs and sides against a scripted server that counts each page's loads.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../test/render';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { ScriptedServer } from '../../test/scripted_server';
 import { HomeShell } from './home_shell';
 
 const user = UserAccount.fromJson({ id: 3, username: 'zoe', real_name: '佐伊' });
@@ -26,7 +27,8 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const loads = (list: (typeof lists)[number]) => server.requests.filter((r) => r.path === `/api/${list}`).length;
+const loads = (list: (typeof lists)[number]) =>
+  server.requests.filter((r) => r.path === `/api/${list}`).length;
 const tab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 80)));
 
@@ -44,7 +46,12 @@ test('all four pages load at once, and only the selected one is shown', async ()
   expect(screen.getByText('我的订单')).toBeOnTheScreen();
   expect(screen.queryByText('服务市场')).toBeNull();
   expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeOnTheScreen();
-  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['服务', '共创', '消息', '我的']);
+  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+    '服务',
+    '共创',
+    '消息',
+    '我的',
+  ]);
 });
 
 test('what each tap reloads: 消息 every time, 我的 its orders, the others nothing', async () => {
@@ -77,7 +84,11 @@ test('a stored provider side is taken over without a notice', async () => {
   await AsyncStorage.setItem('role', 'tech');
   renderShell();
   expect(await screen.findByText('技能市场')).toBeOnTheScreen();
-  await waitFor(() => expect(server.requests.some((r) => r.path === '/api/services' && r.query === 'mine=1')).toBe(true));
+  await waitFor(() =>
+    expect(server.requests.some((r) => r.path === '/api/services' && r.query === 'mine=1')).toBe(
+      true,
+    ),
+  );
   expect(screen.queryByText(/已切换到/)).toBeNull();
 });
 

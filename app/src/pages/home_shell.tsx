@@ -1,19 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import type { UserAccount } from '../api';
 import { useNotice } from '../components/notice';
 import { SessionStore } from '../session_store';
 import { navigationBarLook } from '../theme';
 import { colors } from '../theme/colors';
-import { ChatsPage } from './chats_page';
 import type { ChatsPageState } from './chats_page';
+import { ChatsPage } from './chats_page';
 import { MarketPage } from './market_page';
-import { MePage } from './me_page';
 import type { MePageState, Role } from './me_page';
+import { MePage } from './me_page';
 import { ProjectsPage } from './projects_page';
 
 export type HomeShellProps = {
@@ -51,10 +52,22 @@ function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
   );
 }
 
-function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+function NavigationBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { height: navigationBarLook.height + insets.bottom, paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    <View
+      style={[
+        styles.bar,
+        { height: navigationBarLook.height + insets.bottom, paddingBottom: insets.bottom },
+      ]}
+      accessibilityRole="tablist"
+    >
       {DESTINATIONS.map((d, i) => {
         const isSelected = i === selected;
         return (
@@ -67,8 +80,17 @@ function NavigationBar({ selected, onSelect }: { selected: number; onSelect: (in
             accessibilityState={{ selected: isSelected }}
             testID={`tab-${i}`}
           >
-            <View style={[styles.indicator, isSelected && { backgroundColor: navigationBarLook.indicatorColor }]}>
-              <Icon source={isSelected ? d.selectedIcon : d.icon} size={24} color={isSelected ? colors.brand : colors.black54} />
+            <View
+              style={[
+                styles.indicator,
+                isSelected && { backgroundColor: navigationBarLook.indicatorColor },
+              ]}
+            >
+              <Icon
+                source={isSelected ? d.selectedIcon : d.icon}
+                size={24}
+                color={isSelected ? colors.brand : colors.black54}
+              />
             </View>
             <Text style={[styles.label, isSelected ? styles.labelSelected : null]}>{d.label}</Text>
           </Pressable>
@@ -159,7 +181,13 @@ const styles = StyleSheet.create({
     borderTopColor: colors.hairline,
   },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: colors.black54 },
   labelSelected: { fontWeight: '700', color: colors.black87 },
 });

@@ -1,10 +1,11 @@
 // The login page's wire rules and checks, against a scripted server that records every request.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../test/render';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { ScriptedServer } from '../../test/scripted_server';
 import { LoginPage } from './login_page';
 
 const signedIn = (id: number, username: string) => ({
@@ -33,10 +34,12 @@ function renderLogin() {
   return onLoggedIn;
 }
 
-const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const type = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const toRegister = () => fireEvent.press(screen.getByText('注册'));
 const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
-const bodies = () => server.requests.map((r) => ({ path: r.path, body: JSON.parse(r.body) as unknown }));
+const bodies = () =>
+  server.requests.map((r) => ({ path: r.path, body: JSON.parse(r.body) as unknown }));
 
 describe('checks before anything is sent, in their order', () => {
   test.each<[string, 'login' | 'register', string, string, string]>([
@@ -46,7 +49,13 @@ describe('checks before anything is sent, in their order', () => {
     ['empty password', 'login', 'bob', '', '请输入账号和密码'],
     ['registration with an empty password', 'register', 'amy', '', '请输入账号和密码'],
     ['registration with 5 characters', 'register', 'amy', '12345', '密码至少 6 位'],
-    ['registration with a blank account and a short password', 'register', ' ', '1', '请输入账号和密码'],
+    [
+      'registration with a blank account and a short password',
+      'register',
+      ' ',
+      '1',
+      '请输入账号和密码',
+    ],
   ])('%s', async (_name, mode, account, password, message) => {
     const onLoggedIn = renderLogin();
     if (mode === 'register') toRegister();
@@ -78,7 +87,17 @@ describe('what is sent', () => {
         type('密码', ' 1234 ');
         type('昵称（选填）', '   ');
       },
-      { path: '/api/register', body: { username: 'amy', password: ' 1234 ', real_name: '', user_type: 0, skill_tag: '', phone: '' } },
+      {
+        path: '/api/register',
+        body: {
+          username: 'amy',
+          password: ' 1234 ',
+          real_name: '',
+          user_type: 0,
+          skill_tag: '',
+          phone: '',
+        },
+      },
     ],
     [
       'registration with the switch on sends user_type 1 and the trimmed nickname and phone',
@@ -90,7 +109,17 @@ describe('what is sent', () => {
         type('手机号（选填）', ' 13800000000 ');
         fireEvent(screen.getByRole('switch'), 'valueChange', true);
       },
-      { path: '/api/register', body: { username: 'amy', password: 'abcdef', real_name: '小艾', user_type: 1, skill_tag: '', phone: '13800000000' } },
+      {
+        path: '/api/register',
+        body: {
+          username: 'amy',
+          password: 'abcdef',
+          real_name: '小艾',
+          user_type: 1,
+          skill_tag: '',
+          phone: '13800000000',
+        },
+      },
     ],
     [
       'a nickname typed for registration is not sent with a login',

@@ -1,10 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, SegmentedButtons, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  SegmentedButtons,
+  Switch,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiException } from '../api';
+
 import type { UserAccount } from '../api';
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { ThemedInput } from '../components/themed_input';
 import { colors } from '../theme/colors';
@@ -14,8 +22,6 @@ export type LoginPageProps = {
   onLoggedIn: (user: UserAccount) => unknown;
 };
 
-type Mode = 'login' | 'register';
-
 const icon = require('../../assets/icon.png');
 
 /** Unicode white space at both ends, the ideographic space included (String.trim covers it). */
@@ -24,7 +30,11 @@ export function trimInput(text: string): string {
 }
 
 /** The first check that fails, in the order the user sees them, or nothing. */
-export function loginProblem(account: string, password: string, isRegister: boolean): string | null {
+export function loginProblem(
+  account: string,
+  password: string,
+  isRegister: boolean,
+): string | null {
   if (trimInput(account) === '' || password === '') return '请输入账号和密码';
   if (isRegister && password.length < 6) return '密码至少 6 位';
   return null;
@@ -65,7 +75,13 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
     setError(null);
     try {
       const user = isRegister
-        ? await api.register(trimInput(account), password, trimInput(nickname), isTech ? 1 : 0, trimInput(phone))
+        ? await api.register(
+            trimInput(account),
+            password,
+            trimInput(nickname),
+            isTech ? 1 : 0,
+            trimInput(phone),
+          )
         : await api.login(trimInput(account), password);
       if (!mounted.current) return;
       // A session needs its token; an answer without one cannot be kept.
@@ -87,7 +103,10 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
 
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.iconShadow}>
@@ -201,7 +220,13 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   iconShadow: {
     alignSelf: 'center',
@@ -212,11 +237,23 @@ const styles = StyleSheet.create({
     boxShadow: '0px 8px 24px rgba(10, 108, 255, 0.25)',
   },
   icon: { width: 84, height: 84, borderRadius: 22 },
-  name: { marginTop: 18, fontSize: 26, fontWeight: '800', letterSpacing: -0.5, textAlign: 'center', color: colors.black87 },
+  name: {
+    marginTop: 18,
+    fontSize: 26,
+    fontWeight: '800',
+    letterSpacing: -0.5,
+    textAlign: 'center',
+    color: colors.black87,
+  },
   slogan: { marginTop: 6, fontSize: 13, color: colors.black45, textAlign: 'center' },
   gap: { marginTop: 14 },
   gapLarge: { marginTop: 20 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 4 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+  },
   switchLabel: { fontSize: 14, color: colors.black87 },
   error: { marginTop: 14, color: colors.error, fontSize: 13, textAlign: 'center' },
   submit: { borderRadius: 14, backgroundColor: colors.brand, overflow: 'hidden' },

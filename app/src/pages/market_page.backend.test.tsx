@@ -1,11 +1,12 @@
 // The market against the real backend: both sides, filtering, ordering, chatting, publishing.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Backend } from '../../test/backend';
+import { startBackend } from '../../test/backend';
+import { recordChats, renderScreen } from '../../test/render';
 import type { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { startBackend } from '../../test/backend';
-import type { Backend } from '../../test/backend';
-import { recordChats, renderScreen } from '../../test/render';
 import { MarketPage } from './market_page';
 
 let backend: Backend;
@@ -19,7 +20,10 @@ beforeAll(async () => {
   setServiceOrigin(backend.origin);
   seller = await api.register('xiaowang', 'secret123', '小王', 1, '');
   sellerToken = api.token ?? '';
-  await api.publishService('PPT制作', '商务汇报与路演', 99, '线上数字服务', 'PPT', ['设计', '汇报']);
+  await api.publishService('PPT制作', '商务汇报与路演', 99, '线上数字服务', 'PPT', [
+    '设计',
+    '汇报',
+  ]);
   await api.publishService('手工皮具定制', '钱包、卡包', 188.5, '手作实物定制', '', ['皮具']);
   buyer = await api.register('buyer01', 'secret123', '阿梅', 0, '');
   buyerToken = api.token ?? '';
@@ -93,7 +97,9 @@ test('ordering closes the sheet, names the seller, and the order exists', async 
   expect(screen.queryByTestId('detail-sheet')).toBeNull();
 
   const orders = await api.orders();
-  expect(orders.map((o) => [o.service_title, o.seller_name, o.am_buyer, o.order_price])).toEqual([['PPT制作', '小王', true, 99]]);
+  expect(orders.map((o) => [o.service_title, o.seller_name, o.am_buyer, o.order_price])).toEqual([
+    ['PPT制作', '小王', true, 99],
+  ]);
 });
 
 test('聊一聊 closes the sheet and opens the chat with the seller', async () => {
@@ -112,7 +118,10 @@ test('publishing sends the split tags, closes the sheet and reloads the own list
   await screen.findByText('PPT制作');
   fireEvent.press(screen.getByText('发布服务'));
   fireEvent.changeText(screen.getByPlaceholderText('服务标题，如：短视频剪辑与后期'), ' 海报设计 ');
-  fireEvent.changeText(screen.getByPlaceholderText('服务描述：内容、交付时间、修改次数等'), '三天交付\n两次修改');
+  fireEvent.changeText(
+    screen.getByPlaceholderText('服务描述：内容、交付时间、修改次数等'),
+    '三天交付\n两次修改',
+  );
   fireEvent.changeText(screen.getByPlaceholderText('价格（元）'), ' 88 ');
   fireEvent.changeText(screen.getByPlaceholderText('标签，逗号分隔'), 'PPT， 设计,,海报 ');
   fireEvent.press(screen.getByText('发布上架'));
@@ -123,13 +132,9 @@ test('publishing sends the split tags, closes the sheet and reloads the own list
 
   const mine = await api.services(true);
   const made = mine.find((s) => s.title === '海报设计');
-  expect(made && [made.service_desc, made.price, made.service_type, made.sub_category, made.tags]).toEqual([
-    '三天交付\n两次修改',
-    88,
-    '线上数字服务',
-    '',
-    ['PPT', '设计', '海报'],
-  ]);
+  expect(
+    made && [made.service_desc, made.price, made.service_type, made.sub_category, made.tags],
+  ).toEqual(['三天交付\n两次修改', 88, '线上数字服务', '', ['PPT', '设计', '海报']]);
 });
 
 test('a refusal of the backend keeps the sheet open with everything typed', async () => {
@@ -145,5 +150,7 @@ test('a refusal of the backend keeps the sheet open with everything typed', asyn
   expect(await screen.findByText('价格需在0到1000000元之间')).toBeTruthy();
   await waitFor(() => expect(screen.getByText('发布上架')).toBeTruthy());
   expect(screen.getByPlaceholderText('价格（元）').props.value).toBe('1e9');
-  expect(screen.getByPlaceholderText('服务标题，如：短视频剪辑与后期').props.value).toBe('太贵的服务');
+  expect(screen.getByPlaceholderText('服务标题，如：短视频剪辑与后期').props.value).toBe(
+    '太贵的服务',
+  );
 });

@@ -2,12 +2,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, RefreshControl } from 'react-native';
+
+import { renderScreen } from '../../test/render';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { ScriptedServer } from '../../test/scripted_server';
 import { MarketPage } from './market_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'buyer', real_name: '买家' });
@@ -54,9 +55,17 @@ describe('loading the list', () => {
   });
 
   test.each([
-    ['an error answer shows its message', { status: 503, json: { error: '服务维护中' } }, '服务维护中'],
+    [
+      'an error answer shows its message',
+      { status: 503, json: { error: '服务维护中' } },
+      '服务维护中',
+    ],
     ['a lost connection shows the network message', { drop: true }, '网络连接失败，请检查网络'],
-    ['an answer that is not a list shows the fixed text', { json: { services: [] } }, '加载失败，请下拉重试'],
+    [
+      'an answer that is not a list shows the fixed text',
+      { json: { services: [] } },
+      '加载失败，请下拉重试',
+    ],
     ['an unreadable record shows the fixed text', { json: [{ id: 1 }] }, '加载失败，请下拉重试'],
   ])('%s, with 重试 under the search field and chips', async (_label, reply, text) => {
     server.route('GET /api/services', reply);
@@ -132,7 +141,9 @@ describe('loading the list', () => {
 });
 
 test('a market of 5,000 services builds only the first cards', async () => {
-  server.route('GET /api/services', { json: Array.from({ length: 5000 }, (_, i) => service(i + 1)) });
+  server.route('GET /api/services', {
+    json: Array.from({ length: 5000 }, (_, i) => service(i + 1)),
+  });
   renderScreen(<MarketPage user={me} isTech={false} />);
   expect(await screen.findByText('服务1')).toBeTruthy();
   const built = screen.queryAllByTestId(/^service-card-/).length;
@@ -161,7 +172,9 @@ describe('ordering from the detail sheet', () => {
     await openFirst();
     fireEvent.press(screen.getByText('立即下单'));
     fireEvent.press(screen.getByText('立即下单'));
-    expect(await screen.findByText('下单成功！已通知 小王，可在「我的-我的订单」查看')).toBeTruthy();
+    expect(
+      await screen.findByText('下单成功！已通知 小王，可在「我的-我的订单」查看'),
+    ).toBeTruthy();
     const orders = server.requests.filter((r) => r.path === '/api/orders');
     expect(orders).toHaveLength(1);
     expect(JSON.parse(orders[0].body)).toEqual({ service_id: 1 });

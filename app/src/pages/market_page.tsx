@@ -1,22 +1,23 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, FAB, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ApiException } from '../api';
+
 import type { ServiceItem, UserAccount } from '../api';
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { BottomSheet } from '../components/bottom_sheet';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
 import { createLatestGate } from '../lib/latest';
-import { colors } from '../theme/colors';
-import { _DetailSheet } from './market/detail_sheet';
-import { ALL_CATEGORIES, CATEGORIES, _filtered } from './market/filter';
-import { _PublishSheet } from './market/publish_sheet';
-import { ServiceCard } from './market/service_card';
 import { useMounted } from '../lib/use_app_active';
 import { usePullRefresh } from '../lib/use_pull_refresh';
+import { colors } from '../theme/colors';
+import { DetailSheet } from './market/detail_sheet';
+import { _filtered, ALL_CATEGORIES, CATEGORIES } from './market/filter';
+import { PublishSheet } from './market/publish_sheet';
+import { ServiceCard } from './market/service_card';
 
 export type MarketPageProps = { user: UserAccount; isTech: boolean };
 
@@ -69,10 +70,18 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
         onChangeText={setSearchInput}
         placeholder="搜索服务、技能…"
         accessibilityLabel="搜索服务、技能"
-        left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />} />}
+        left={
+          <TextInput.Icon
+            icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+          />
+        }
         returnKeyType="search"
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
         {CATEGORIES.map((label) => {
           const selected = label === category;
           return (
@@ -147,10 +156,12 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
         />
       ) : null}
       <BottomSheet visible={detail !== null} onClose={closeDetail}>
-        {detail ? <_DetailSheet key={detail.id} item={detail} user={user} onClose={closeDetail} /> : null}
+        {detail ? (
+          <DetailSheet key={detail.id} item={detail} user={user} onClose={closeDetail} />
+        ) : null}
       </BottomSheet>
       <BottomSheet visible={publishing} onClose={closePublish} avoidKeyboard>
-        {publishing ? <_PublishSheet onPublished={_load} onClose={closePublish} /> : null}
+        {publishing ? <PublishSheet onPublished={_load} onClose={closePublish} /> : null}
       </BottomSheet>
     </View>
   );
@@ -169,7 +180,13 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: colors.white },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   listWithFab: { paddingBottom: 96 },
-  centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 64, paddingHorizontal: 32, gap: 12 },
+  centre: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 64,
+    paddingHorizontal: 32,
+    gap: 12,
+  },
   errorText: { color: colors.black45, textAlign: 'center' },
   emptyText: { color: colors.black38 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand },

@@ -2,15 +2,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
+
+import { recordChats, renderScreen } from '../../test/render';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { recordChats, renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { ScriptedServer } from '../../test/scripted_server';
 import { colors } from '../theme/colors';
-import { MePage } from './me_page';
 import type { MePageProps, MePageState } from './me_page';
+import { MePage } from './me_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'li', real_name: '李雷', user_type: 0 });
 
@@ -44,7 +45,9 @@ function renderMe(props: Partial<MePageProps> = {}) {
   const chats = recordChats();
   const calls = { onSwitchRole: jest.fn(), onLogout: jest.fn(), onCheckUpdate: jest.fn() };
   const ref = createRef<MePageState>();
-  renderScreen(<MePage ref={ref} user={me} role="user" {...calls} {...props} />, { openChat: chats.openChat });
+  renderScreen(<MePage ref={ref} user={me} role="user" {...calls} {...props} />, {
+    openChat: chats.openChat,
+  });
   return { ...calls, ref, opened: chats.opened };
 }
 
@@ -52,9 +55,19 @@ const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).prop
 
 describe('profile', () => {
   test.each<[string, Record<string, unknown>, string, string]>([
-    ['a nickname shows instead of the account', { real_name: '韩梅梅', user_type: 1 }, '韩梅梅', '技能提供者'],
+    [
+      'a nickname shows instead of the account',
+      { real_name: '韩梅梅', user_type: 1 },
+      '韩梅梅',
+      '技能提供者',
+    ],
     ['without one the account name shows', { real_name: '', user_type: 0 }, 'meimei', '普通客户'],
-    ['any other user_type is an ordinary customer', { real_name: '', user_type: 5 }, 'meimei', '普通客户'],
+    [
+      'any other user_type is an ordinary customer',
+      { real_name: '', user_type: 5 },
+      'meimei',
+      '普通客户',
+    ],
   ])('%s', async (_name, fields, shown, label) => {
     const user = UserAccount.fromJson({ id: 9, username: 'meimei', ...fields });
     renderMe({ user, role: 'tech' });
@@ -81,9 +94,29 @@ describe('orders', () => {
   test('rows show the other party, the amount and the status colour, and open the chat with that party', async () => {
     server.route('GET /api/orders', {
       json: [
-        order({ am_buyer: true, seller_id: 2, seller_name: '小李', order_price: 88, order_status: 1 }),
-        order({ service_title: null, am_buyer: false, buyer_id: 5, buyer_name: '王五', order_price: 12.5, order_status: 2 }),
-        order({ service_title: '陪跑', am_buyer: false, buyer_id: 6, buyer_name: '赵六', order_price: 0.5, order_status: 3 }),
+        order({
+          am_buyer: true,
+          seller_id: 2,
+          seller_name: '小李',
+          order_price: 88,
+          order_status: 1,
+        }),
+        order({
+          service_title: null,
+          am_buyer: false,
+          buyer_id: 5,
+          buyer_name: '王五',
+          order_price: 12.5,
+          order_status: 2,
+        }),
+        order({
+          service_title: '陪跑',
+          am_buyer: false,
+          buyer_id: 6,
+          buyer_name: '赵六',
+          order_price: 0.5,
+          order_status: 3,
+        }),
         order({ service_title: '代写', order_price: 199, order_status: 0 }),
       ],
     });
@@ -124,7 +157,9 @@ describe('orders', () => {
   });
 
   test('an empty cover shows the placeholder, as does a cover that fails to load', async () => {
-    server.route('GET /api/orders', { json: [order({ service_cover: '' }), order({ service_cover: 'gone.png' })] });
+    server.route('GET /api/orders', {
+      json: [order({ service_cover: '' }), order({ service_cover: 'gone.png' })],
+    });
     renderMe();
     expect(await screen.findAllByTestId('order-cover-placeholder')).toHaveLength(1);
     fireEvent(screen.getByTestId('order-cover'), 'error');

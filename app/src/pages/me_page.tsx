@@ -1,8 +1,18 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Portal, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
-import { ApiException } from '../api';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  Portal,
+  SegmentedButtons,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+
 import type { OrderItem, UserAccount } from '../api';
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { AppCard } from '../components/app_card';
 import { PageHeader } from '../components/page_header';
@@ -65,7 +75,13 @@ function OrderCover({ cover }: { cover: string | null }) {
 
 function _orderTile(order: OrderItem, onOpen: (order: OrderItem) => void, key: number) {
   return (
-    <TouchableRipple key={key} onPress={() => onOpen(order)} accessibilityRole="button" testID="order-row" style={styles.row}>
+    <TouchableRipple
+      key={key}
+      onPress={() => onOpen(order)}
+      accessibilityRole="button"
+      testID="order-row"
+      style={styles.row}
+    >
       <View style={styles.rowInner}>
         <OrderCover cover={order.service_cover} />
         <View style={styles.rowText}>
@@ -78,7 +94,9 @@ function _orderTile(order: OrderItem, onOpen: (order: OrderItem) => void, key: n
         </View>
         <View style={styles.rowTrailing}>
           <Text style={styles.price}>{'¥' + _fmt(order.order_price)}</Text>
-          <Text style={[styles.status, { color: statusColor(order.order_status) }]}>{order.statusText}</Text>
+          <Text style={[styles.status, { color: statusColor(order.order_status) }]}>
+            {order.statusText}
+          </Text>
         </View>
       </View>
     </TouchableRipple>
@@ -110,27 +128,30 @@ export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
   }, []);
 
   /** `silent`: a background reload that keeps a shown list when it fails. */
-  const _load = useCallback(async ({ silent = false, pulled = false }: { silent?: boolean; pulled?: boolean } = {}) => {
-    const ticket = gate.current.begin();
-    if (pulled) setRefreshing(true);
-    try {
-      const list = await api.orders();
-      if (!mounted.current || !gate.current.accept(ticket)) return;
-      shown.current = list;
-      setOrders(list);
-      setError(null);
-    } catch (e) {
-      if (!mounted.current) return;
-      // With nothing loaded yet there is nothing to keep: say what went wrong.
-      if (silent && shown.current !== null) return;
-      if (!gate.current.accept(ticket)) return;
-      shown.current = null;
-      setOrders(null);
-      setError(failureText(e));
-    } finally {
-      if (pulled && mounted.current) setRefreshing(false);
-    }
-  }, []);
+  const _load = useCallback(
+    async ({ silent = false, pulled = false }: { silent?: boolean; pulled?: boolean } = {}) => {
+      const ticket = gate.current.begin();
+      if (pulled) setRefreshing(true);
+      try {
+        const list = await api.orders();
+        if (!mounted.current || !gate.current.accept(ticket)) return;
+        shown.current = list;
+        setOrders(list);
+        setError(null);
+      } catch (e) {
+        if (!mounted.current) return;
+        // With nothing loaded yet there is nothing to keep: say what went wrong.
+        if (silent && shown.current !== null) return;
+        if (!gate.current.accept(ticket)) return;
+        shown.current = null;
+        setOrders(null);
+        setError(failureText(e));
+      } finally {
+        if (pulled && mounted.current) setRefreshing(false);
+      }
+    },
+    [],
+  );
 
   useEffect(() => {
     void _load();
@@ -189,7 +210,9 @@ export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
             <View style={styles.profileText}>
               <Text style={styles.displayName}>{user.displayName}</Text>
               <Text style={styles.account}>{'账号：' + user.username}</Text>
-              <Text style={styles.roleLabel}>{user.user_type === 1 ? '技能提供者' : '普通客户'}</Text>
+              <Text style={styles.roleLabel}>
+                {user.user_type === 1 ? '技能提供者' : '普通客户'}
+              </Text>
             </View>
           </View>
         </AppCard>
@@ -232,7 +255,9 @@ export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
         <AppCard style={styles.gap} onPress={() => setConfirming(true)} testID="logout">
           <View style={styles.entry}>
             <Icon source="logout" size={24} color={colors.error} />
-            <Text style={[styles.entryTitle, styles.entryText, { color: colors.error }]}>退出登录</Text>
+            <Text style={[styles.entryTitle, styles.entryText, { color: colors.error }]}>
+              退出登录
+            </Text>
           </View>
         </AppCard>
 
@@ -279,7 +304,11 @@ const styles = StyleSheet.create({
   row: { borderRadius: 10 },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   cover: { width: 52, height: 52, borderRadius: 10 },
-  coverPlaceholder: { backgroundColor: colors.paleBlue, alignItems: 'center', justifyContent: 'center' },
+  coverPlaceholder: {
+    backgroundColor: colors.paleBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowText: { flex: 1, marginLeft: 12 },
   rowTitle: { fontSize: 14, fontWeight: '600', color: colors.black87 },
   rowSubtitle: { marginTop: 4, fontSize: 12, color: colors.black45 },

@@ -3,18 +3,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import type { Backend } from '../../test/backend';
+import { startBackend } from '../../test/backend';
+import { recordChats, renderScreen } from '../../test/render';
+import type { ScriptedServer } from '../../test/scripted_server';
+import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { startBackend } from '../../test/backend';
-import type { Backend } from '../../test/backend';
-import { recordChats, renderScreen } from '../../test/render';
-import { startScriptedServer } from '../../test/scripted_server';
-import type { ScriptedServer } from '../../test/scripted_server';
 import { colors } from '../theme/colors';
 import { ProjectsPage } from './projects_page';
 
-const noticeColour = () => (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string }).backgroundColor;
+const noticeColour = () =>
+  (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string }).backgroundColor;
 
 describe('with the real backend', () => {
   let backend: Backend;
@@ -37,9 +39,13 @@ describe('with the real backend', () => {
     expect(within(card).getByText('¥20000')).toBeTruthy();
 
     fireEvent.press(within(card).getByText('加入团队'));
-    expect(await screen.findByText('已加入「城市文旅短片共创」，已通知发起人，去消息里聊聊吧')).toBeTruthy();
+    expect(
+      await screen.findByText('已加入「城市文旅短片共创」，已通知发起人，去消息里聊聊吧'),
+    ).toBeTruthy();
     expect(noticeColour()).toBe(colors.brand);
-    await waitFor(() => expect(within(card).getByText(/人$/).props.children).toBe(`${parseInt(before, 10) + 1}人`));
+    await waitFor(() =>
+      expect(within(card).getByText(/人$/).props.children).toBe(`${parseInt(before, 10) + 1}人`),
+    );
 
     fireEvent.press(within(card).getByText('加入团队'));
     expect(await screen.findByText('你已经加入了这个项目')).toBeTruthy();
@@ -64,7 +70,9 @@ describe('with the real backend', () => {
     const chats = recordChats();
     renderScreen(<ProjectsPage user={me} />, { openChat: chats.openChat });
     const other = (await api.projects()).find((p) => p.project_name === '国风手游美术外包');
-    fireEvent.press(within(await screen.findByTestId(`project-card-${other?.id}`)).getByText('聊一聊'));
+    fireEvent.press(
+      within(await screen.findByTestId(`project-card-${other?.id}`)).getByText('聊一聊'),
+    );
     expect(chats.opened).toEqual([{ peerId: other?.creator_id, peerName: '陈默', myId: me.id }]);
   });
 });
@@ -119,26 +127,37 @@ describe('with a scripted server', () => {
     [0, 0, '¥0', '0人'],
     [1234.5, 2.7, '¥1234.50', '2人'],
     [1234.567, 12, '¥1234.57', '12人'],
-  ])('budget %p and %p members read %s and %s', async (total_budget, member_count, budget, members) => {
-    server.route('GET /api/projects', { json: [project(1, { total_budget, member_count })] });
-    renderScreen(<ProjectsPage user={me} />);
-    expect(await screen.findByText(budget)).toBeTruthy();
-    expect(screen.getByText(members)).toBeTruthy();
-    expect(screen.queryByText(/^招募: /)).toBeNull();
-  });
+  ])(
+    'budget %p and %p members read %s and %s',
+    async (total_budget, member_count, budget, members) => {
+      server.route('GET /api/projects', { json: [project(1, { total_budget, member_count })] });
+      renderScreen(<ProjectsPage user={me} />);
+      expect(await screen.findByText(budget)).toBeTruthy();
+      expect(screen.getByText(members)).toBeTruthy();
+      expect(screen.queryByText(/^招募: /)).toBeNull();
+    },
+  );
 
   test('a quick second tap sends one join, and the button stays busy until the reload has finished', async () => {
-    server.route('POST /api/projects/join', { delayMs: 150, status: 400, json: { error: '这个项目已停止招募' } });
+    server.route('POST /api/projects/join', {
+      delayMs: 150,
+      status: 400,
+      json: { error: '这个项目已停止招募' },
+    });
     renderScreen(<ProjectsPage user={me} />);
     fireEvent.press(await screen.findByText('加入团队'));
     fireEvent.press(screen.getByText('加入团队'));
     let reloadAnswer: () => void = () => undefined;
-    server.route('GET /api/projects', () => new Promise((r) => (reloadAnswer = () => r({ json: [project(1)] }))));
+    server.route(
+      'GET /api/projects',
+      () => new Promise((r) => (reloadAnswer = () => r({ json: [project(1)] }))),
+    );
 
     expect(await screen.findByText('这个项目已停止招募')).toBeTruthy();
     expect(joins()).toHaveLength(1);
     expect(JSON.parse(joins()[0].body)).toEqual({ project_id: 1, role: '成员' });
-    const busy = () => screen.UNSAFE_getByProps({ children: '加入团队', mode: 'contained' }).props.disabled;
+    const busy = () =>
+      screen.UNSAFE_getByProps({ children: '加入团队', mode: 'contained' }).props.disabled;
     expect(busy()).toBe(true);
     reloadAnswer();
     await waitFor(() => expect(busy()).toBe(false));

@@ -1,18 +1,19 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ApiException } from '../api';
+
 import type { ProjectItem, UserAccount } from '../api';
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { useNotice } from '../components/notice';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList, RefreshableScroll } from '../components/refreshable';
 import { createLatestGate } from '../lib/latest';
-import { colors } from '../theme/colors';
 import { useMounted } from '../lib/use_app_active';
-import { _ProjectCard } from './projects/project_card';
 import { usePullRefresh } from '../lib/use_pull_refresh';
+import { colors } from '../theme/colors';
+import { ProjectCard } from './projects/project_card';
 
 export type ProjectsPageProps = { user: UserAccount };
 
@@ -79,7 +80,11 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
     );
   } else if (error !== null || projects === null || projects.length === 0) {
     body = (
-      <RefreshableScroll refreshing={refreshing} onRefresh={() => void refresh()} contentContainerStyle={styles.centre}>
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        contentContainerStyle={styles.centre}
+      >
         {error !== null ? (
           <>
             <MaterialIcons name="cloud-off" size={44} color={colors.black26} />
@@ -103,7 +108,12 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
         data={projects}
         keyExtractor={(p) => String(p.id)}
         renderItem={({ item }) => (
-          <_ProjectCard project={item} user={user} joining={joining.has(item.id)} onJoin={() => void _join(item)} />
+          <ProjectCard
+            project={item}
+            user={user}
+            joining={joining.has(item.id)}
+            onJoin={() => void _join(item)}
+          />
         )}
         refreshing={refreshing}
         onRefresh={() => void refresh()}

@@ -1,11 +1,12 @@
-import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme } from 'react-native-paper';
-import type { MD3Theme } from 'react-native-paper';
+import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+import { MD3LightTheme } from 'react-native-paper';
+
 import { colors } from './colors';
-import { SCHEME_SEED, seedScheme } from './seed_scheme';
 import type { SchemeColors } from './seed_scheme';
+import { SCHEME_SEED, seedScheme } from './seed_scheme';
 
 export { colors } from './colors';
 
@@ -114,7 +115,11 @@ export const inputLook = {
   focusedColor: colors.brand,
 } as const;
 
-export const titleBarStyle: ViewStyle = { backgroundColor: colors.page, elevation: 0, shadowOpacity: 0 };
+export const titleBarStyle: ViewStyle = {
+  backgroundColor: colors.page,
+  elevation: 0,
+  shadowOpacity: 0,
+};
 export const titleTextStyle: TextStyle = { color: '#000000', fontSize: 20, fontWeight: '700' };
 
 export const navigationBarLook = {

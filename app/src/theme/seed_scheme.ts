@@ -2,12 +2,35 @@
 export type SchemeColors = Record<(typeof ROLES)[number], string>;
 
 export const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'inversePrimary',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'inverseSurface', 'inverseOnSurface', 'outline', 'outlineVariant', 'shadow', 'scrim',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
 ] as const;
 
 /** The seed the table below was generated from: the brand blue. */
@@ -50,6 +73,7 @@ const TONAL_SPOT: SchemeColors = {
 
 /** The light tonal-spot scheme of a seed; only the brand seed is precomputed. */
 export function seedScheme(seedArgb: number): SchemeColors {
-  if (seedArgb !== SCHEME_SEED) throw new Error(`no precomputed scheme for seed ${seedArgb.toString(16)}`);
+  if (seedArgb !== SCHEME_SEED)
+    throw new Error(`no precomputed scheme for seed ${seedArgb.toString(16)}`);
   return { ...TONAL_SPOT };
 }

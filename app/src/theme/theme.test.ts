@@ -1,4 +1,5 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+
 import { buildTheme, navigationTheme } from './index';
 
 describe('buildTheme', () => {
@@ -12,12 +13,17 @@ describe('buildTheme', () => {
     expect(theme.dark).toBe(false);
   });
 
-  test.each(['tertiary', 'surface', 'onSurface', 'primaryContainer', 'secondaryContainer', 'error', 'outline'] as const)(
-    '%s keeps its tonal-spot value',
-    (role) => {
-      expect(theme.colors[role]).toBe(hexFromArgb(scheme[role]));
-    },
-  );
+  test.each([
+    'tertiary',
+    'surface',
+    'onSurface',
+    'primaryContainer',
+    'secondaryContainer',
+    'error',
+    'outline',
+  ] as const)('%s keeps its tonal-spot value', (role) => {
+    expect(theme.colors[role]).toBe(hexFromArgb(scheme[role]));
+  });
 
   test('filled buttons get radius 14 from the roundness', () => {
     expect(theme.roundness * 5).toBeCloseTo(14);

@@ -13,7 +13,10 @@ let decoy: Promise<string> | undefined;
  * Checks a password; without a stored hash (unknown account) it still spends the same work on a
  * decoy, so the answer time does not tell which account names exist.
  */
-export async function passwordMatches(stored: string | undefined, password: string): Promise<boolean> {
+export async function passwordMatches(
+  stored: string | undefined,
+  password: string,
+): Promise<boolean> {
   if (stored === undefined) {
     decoy ??= hashPassword('decoy-password-never-used');
     await verify(await decoy, password).catch(() => false);

@@ -1,12 +1,14 @@
 // Opens the database named by the settings and brings its schema up to date.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
 import type { DatabaseTarget } from '../settings.ts';
-import type { Database } from './schema.ts';
 import { migrations } from './migrations.ts';
+import type { Database } from './schema.ts';
 
 export type DialectKind = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -57,7 +59,9 @@ function openPostgres(connectionString: string): OpenDatabase {
 }
 
 export function openDatabase(target: DatabaseTarget): OpenDatabase {
-  return target.kind === 'postgres' ? openPostgres(target.connectionString) : openSqlite(target.file);
+  return target.kind === 'postgres'
+    ? openPostgres(target.connectionString)
+    : openSqlite(target.file);
 }
 
 export async function migrateToLatest(open: OpenDatabase): Promise<void> {
@@ -69,6 +73,8 @@ export async function migrateToLatest(open: OpenDatabase): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
   }
 }

@@ -1,11 +1,14 @@
 // The schema's history, in code. A migration never changes once released; add a new one instead.
-import type { Kysely, Migration, ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+
 import type { DialectKind } from './index.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectKind) {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement());
+    : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
+        c.primaryKey().autoIncrement(),
+      );
 }
 
 function initial(dialect: DialectKind): Migration {
@@ -27,7 +30,9 @@ function initial(dialect: DialectKind): Migration {
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .execute();
@@ -44,7 +49,9 @@ function initial(dialect: DialectKind): Migration {
         .execute();
 
       await withId(db.schema.createTable('services'), dialect)
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('service_desc', 'text', (c) => c.notNull())
         .addColumn('price', 'double precision', (c) => c.notNull())
@@ -54,7 +61,11 @@ function initial(dialect: DialectKind): Migration {
         .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('services_newest').on('services').columns(['created_at', 'id']).execute();
+      await db.schema
+        .createIndex('services_newest')
+        .on('services')
+        .columns(['created_at', 'id'])
+        .execute();
       await db.schema
         .createIndex('services_by_seller')
         .on('services')
@@ -71,8 +82,16 @@ function initial(dialect: DialectKind): Migration {
         .addColumn('order_status', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('orders_by_buyer').on('orders').columns(['buyer_id', 'created_at']).execute();
-      await db.schema.createIndex('orders_by_seller').on('orders').columns(['seller_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('orders_by_buyer')
+        .on('orders')
+        .columns(['buyer_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('orders_by_seller')
+        .on('orders')
+        .columns(['seller_id', 'created_at'])
+        .execute();
 
       await withId(db.schema.createTable('projects'), dialect)
         .addColumn('creator_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -91,8 +110,12 @@ function initial(dialect: DialectKind): Migration {
 
       await db.schema
         .createTable('project_members')
-        .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('project_id', 'integer', (c) =>
+          c.notNull().references('projects.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('role', 'text', (c) => c.notNull())
         .addColumn('joined_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('project_members_pk', ['project_id', 'user_id'])
@@ -120,8 +143,12 @@ function initial(dialect: DialectKind): Migration {
 
       await db.schema
         .createTable('conversations')
-        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('peer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('owner_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('peer_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('last_msg', 'text', (c) => c.notNull())
         .addColumn('last_time', 'bigint', (c) => c.notNull())
         .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))

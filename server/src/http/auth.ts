@@ -1,9 +1,10 @@
 // Bearer tokens: every operation but sign-in and registration runs for a known caller.
 import type { FastifyRequest } from 'fastify';
+
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
-import { userForToken } from '../repositories/sessions.ts';
 import { Refusal } from '../refusal.ts';
+import { userForToken } from '../repositories/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -6,6 +6,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+
 import { Refusal } from '../refusal.ts';
 
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
@@ -63,7 +64,8 @@ function sentence(e: FastifySchemaValidationError, dataVar: string): string {
     case 'additionalProperties':
       return `请求中有无法识别的字段：${String(params.additionalProperty ?? '')}`;
     case 'type': {
-      if (e.instancePath === '') return dataVar === 'body' ? '请求内容必须是 JSON 对象' : '请求参数不正确';
+      if (e.instancePath === '')
+        return dataVar === 'body' ? '请求内容必须是 JSON 对象' : '请求参数不正确';
       const expected = String(params.type ?? '').split(',')[0] ?? '';
       return `${label(e.instancePath)}应为${KINDS[expected] ?? '正确的类型'}`;
     }
@@ -110,13 +112,15 @@ function answerFor(error: FastifyError | Error): [number, string] | undefined {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    const known = answerFor(error);
-    if (known) {
-      reply.code(known[0]).type('application/json; charset=utf-8').send({ error: known[1] });
-      return;
-    }
-    request.log.error({ err: error }, 'request failed');
-    reply.code(500).type('application/json; charset=utf-8').send({ error: SERVER_TROUBLE });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      const known = answerFor(error);
+      if (known) {
+        reply.code(known[0]).type('application/json; charset=utf-8').send({ error: known[1] });
+        return;
+      }
+      request.log.error({ err: error }, 'request failed');
+      reply.code(500).type('application/json; charset=utf-8').send({ error: SERVER_TROUBLE });
+    },
+  );
 }

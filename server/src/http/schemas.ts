@@ -4,4 +4,8 @@
 export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 
 /** POST operations without arguments still take a JSON object, and nothing in it. */
-export const emptyBodySchema = { type: 'object', additionalProperties: false, properties: {} } as const;
+export const emptyBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {},
+} as const;

@@ -21,7 +21,12 @@ export function pairChanged(a: number, b: number): void {
   versions.set(key, (versions.get(key) ?? 0) + 1);
 }
 
-export async function cachedHistory(db: Db, me: number, peer: number, load: () => Promise<unknown>): Promise<string> {
+export async function cachedHistory(
+  db: Db,
+  me: number,
+  peer: number,
+  load: () => Promise<unknown>,
+): Promise<string> {
   const key = pairKey(me, peer);
   let cache = caches.get(db);
   if (!cache) {

@@ -1,9 +1,9 @@
 // One-to-one messages and the per-owner conversation summary that send and read keep current,
 // so the conversation list never has to look at the messages themselves.
 import type { Db } from '../db/index.ts';
-import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
+import { type ConversationRow, ownerChanged } from './conversation_cache.ts';
 import { pairChanged } from './history_cache.ts';
-import { ownerChanged, type ConversationRow } from './conversation_cache.ts';
+import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
 
 export const HISTORY_LIMIT = 500;
 
@@ -53,7 +53,13 @@ export async function insertMessage(
 
   await trx
     .insertInto('conversations')
-    .values({ owner_id: m.senderId, peer_id: m.receiverId, last_msg: m.content, last_time: m.now, unread: 0 })
+    .values({
+      owner_id: m.senderId,
+      peer_id: m.receiverId,
+      last_msg: m.content,
+      last_time: m.now,
+      unread: 0,
+    })
     .onConflict((oc) =>
       oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
         last_msg: eb.ref('excluded.last_msg'),
@@ -63,7 +69,13 @@ export async function insertMessage(
     .execute();
   await trx
     .insertInto('conversations')
-    .values({ owner_id: m.receiverId, peer_id: m.senderId, last_msg: m.content, last_time: m.now, unread: 1 })
+    .values({
+      owner_id: m.receiverId,
+      peer_id: m.senderId,
+      last_msg: m.content,
+      last_time: m.now,
+      unread: 1,
+    })
     .onConflict((oc) =>
       oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
         last_msg: eb.ref('excluded.last_msg'),

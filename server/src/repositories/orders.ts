@@ -4,7 +4,6 @@ import { Refusal } from '../refusal.ts';
 import { insertMessage } from './messages.ts';
 import { displayName } from './presence.ts';
 
-
 export type OrderJson = {
   id: number;
   service_title: string;
@@ -23,9 +22,18 @@ export function orderNotice(serviceTitle: string): string {
   return `你好，我刚下单了你的服务「${serviceTitle}」，请尽快处理`;
 }
 
-export async function createOrder(db: Db, buyerId: number, serviceId: number, now: number): Promise<number> {
+export async function createOrder(
+  db: Db,
+  buyerId: number,
+  serviceId: number,
+  now: number,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const service = await trx.selectFrom('services').selectAll().where('id', '=', serviceId).executeTakeFirst();
+    const service = await trx
+      .selectFrom('services')
+      .selectAll()
+      .where('id', '=', serviceId)
+      .executeTakeFirst();
     if (!service) throw new Refusal(404, '服务不存在');
     if (service.user_id === buyerId) throw new Refusal(400, '不能购买自己的服务');
     const order = await trx
@@ -42,7 +50,12 @@ export async function createOrder(db: Db, buyerId: number, serviceId: number, no
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await insertMessage(trx, { senderId: buyerId, receiverId: service.user_id, content: orderNotice(service.title), now });
+    await insertMessage(trx, {
+      senderId: buyerId,
+      receiverId: service.user_id,
+      content: orderNotice(service.title),
+      now,
+    });
     return order.id;
   });
 }

@@ -29,7 +29,12 @@ export function joinNotice(projectName: string): string {
   return `你好，我加入了你的项目「${projectName}」，期待合作`;
 }
 
-export async function createProject(db: Db, creatorId: number, p: NewProject, now: number): Promise<number> {
+export async function createProject(
+  db: Db,
+  creatorId: number,
+  p: NewProject,
+  now: number,
+): Promise<number> {
   const row = await db
     .insertInto('projects')
     .values({
@@ -85,7 +90,11 @@ export async function joinProject(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const project = await trx.selectFrom('projects').selectAll().where('id', '=', projectId).executeTakeFirst();
+    const project = await trx
+      .selectFrom('projects')
+      .selectAll()
+      .where('id', '=', projectId)
+      .executeTakeFirst();
     if (!project) throw new Refusal(404, '项目不存在');
     if (project.creator_id === userId) throw new Refusal(400, '你是这个项目的发起人');
     if (project.status !== RECRUITING) throw new Refusal(400, '这个项目已停止招募');
@@ -94,7 +103,8 @@ export async function joinProject(
       .values({ project_id: projectId, user_id: userId, role, joined_at: now })
       .onConflict((oc) => oc.columns(['project_id', 'user_id']).doNothing())
       .executeTakeFirst();
-    if (Number(joined.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal(409, '你已经加入了这个项目');
+    if (Number(joined.numInsertedOrUpdatedRows ?? 0) === 0)
+      throw new Refusal(409, '你已经加入了这个项目');
     await insertMessage(trx, {
       senderId: userId,
       receiverId: project.creator_id,

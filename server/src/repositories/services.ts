@@ -3,7 +3,6 @@ import type { Db } from '../db/index.ts';
 import type { ServiceRow } from '../db/schema.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
-
 export type ServiceJson = {
   id: number;
   user_id: number;
@@ -58,7 +57,12 @@ export function findService(db: Db, id: number): Promise<ServiceRow | undefined>
   return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function publishService(db: Db, sellerId: number, s: NewService, now: number): Promise<number> {
+export async function publishService(
+  db: Db,
+  sellerId: number,
+  s: NewService,
+  now: number,
+): Promise<number> {
   const row = await db
     .insertInto('services')
     .values({

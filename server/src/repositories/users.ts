@@ -1,8 +1,8 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
-import { isOnline, pictureUrl, type View } from './presence.ts';
 import { heartbeatSeen } from './conversation_cache.ts';
+import { isOnline, pictureUrl, type View } from './presence.ts';
 
 export type NewAccount = {
   username: string;
@@ -43,7 +43,11 @@ export async function findUsersByIds(db: Db, ids: number[]): Promise<UserRow[]> 
 }
 
 /** Creates the account; answers undefined when the account name is already taken. */
-export async function createUser(db: Db, account: NewAccount, now: number): Promise<UserRow | undefined> {
+export async function createUser(
+  db: Db,
+  account: NewAccount,
+  now: number,
+): Promise<UserRow | undefined> {
   return db
     .insertInto('users')
     .values({
@@ -68,7 +72,10 @@ export async function recordHeartbeat(db: Db, userId: number, now: number): Prom
 }
 
 export async function countUsers(db: Db): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -1,7 +1,8 @@
 // Sign-in and registration: the only operations open to strangers.
 import type { FastifyInstance } from 'fastify';
-import { viewOf, type AppContext } from '../context.ts';
+
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
+import { type AppContext, viewOf } from '../context.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { createSession } from '../repositories/sessions.ts';

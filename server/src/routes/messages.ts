@@ -1,14 +1,22 @@
 // One-to-one chat: the conversation list, a pair's history, sending and marking read.
 import type { FastifyInstance } from 'fastify';
-import { viewOf, type AppContext } from '../context.ts';
+
+import { type AppContext, viewOf } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { conversationAnswer, conversationRows, conversations, history, markRead, sendMessage } from '../repositories/messages.ts';
 import { cachedConversationRows } from '../repositories/conversation_cache.ts';
-import { findUserById } from '../repositories/users.ts';
 import { cachedHistory } from '../repositories/history_cache.ts';
+import {
+  conversationAnswer,
+  conversationRows,
+  conversations,
+  history,
+  markRead,
+  sendMessage,
+} from '../repositories/messages.ts';
+import { findUserById } from '../repositories/users.ts';
 
 export const MAX_MESSAGE_CHARS = 2000;
 
@@ -51,13 +59,17 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return conversationAnswer(rows, viewOf(ctx));
   });
 
-  app.get<{ Querystring: HistoryQuery }>('/history', { schema: historySchema }, async (request, reply) => {
-    const me = caller(request).id;
-    const peer = Number(request.query.peer_id);
-    if (ctx.settings.database.kind !== 'sqlite') return history(ctx.db, me, peer);
-    const json = await cachedHistory(ctx.db, me, peer, () => history(ctx.db, me, peer));
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+  app.get<{ Querystring: HistoryQuery }>(
+    '/history',
+    { schema: historySchema },
+    async (request, reply) => {
+      const me = caller(request).id;
+      const peer = Number(request.query.peer_id);
+      if (ctx.settings.database.kind !== 'sqlite') return history(ctx.db, me, peer);
+      const json = await cachedHistory(ctx.db, me, peer, () => history(ctx.db, me, peer));
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
 
   app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (request) => {
     const me = caller(request);

@@ -1,5 +1,6 @@
 // Ordering a service and the caller's orders as buyer and as seller.
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';

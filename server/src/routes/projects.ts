@@ -1,5 +1,6 @@
 // Recruiting co-creation projects and joining one.
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';

@@ -1,5 +1,6 @@
 // The service market: listing (everyone's or the caller's own) and publishing.
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { charCount } from '../http/text.ts';
@@ -21,7 +22,11 @@ type PublishBody = {
 };
 
 const listSchema = {
-  querystring: { type: 'object', additionalProperties: false, properties: { mine: { type: 'string' } } },
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { mine: { type: 'string' } },
+  },
 };
 
 const publishSchema = {
@@ -48,7 +53,8 @@ export function serviceProblem(b: PublishBody): string | undefined {
   const desc = b.service_desc.trim();
   if (desc === '') return '服务描述不能为空';
   if (charCount(desc) > 2000) return '服务描述不能超过2000个字符';
-  if (!Number.isFinite(b.price) || b.price < 0 || b.price > MAX_PRICE) return '价格需在0到1000000元之间';
+  if (!Number.isFinite(b.price) || b.price < 0 || b.price > MAX_PRICE)
+    return '价格需在0到1000000元之间';
   if (!(SERVICE_TYPES as readonly string[]).includes(b.service_type)) return '请选择有效的服务类型';
   if (charCount((b.sub_category ?? '').trim()) > 30) return '细分类目不能超过30个字符';
   const tags = cleanTags(b.tags);

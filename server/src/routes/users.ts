@@ -1,12 +1,19 @@
 // The caller's own account, other people's public profiles, and the presence heartbeat.
 import type { FastifyInstance } from 'fastify';
-import { viewOf, type AppContext } from '../context.ts';
+
+import { type AppContext, viewOf } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { caller } from '../http/auth.ts';
 import { emptyBodySchema } from '../http/schemas.ts';
 import { parseIdList } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { findUserByUsername, findUsersByIds, ownUser, publicUser, recordHeartbeat } from '../repositories/users.ts';
+import {
+  findUserByUsername,
+  findUsersByIds,
+  ownUser,
+  publicUser,
+  recordHeartbeat,
+} from '../repositories/users.ts';
 
 export const MAX_IDS = 100;
 

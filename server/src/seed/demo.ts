@@ -3,8 +3,9 @@
 // conversation summaries are exactly what real use would leave behind.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/index.ts';
+
 import { hashPassword } from '../auth/passwords.ts';
+import type { Db } from '../db/index.ts';
 import { sendMessage } from '../repositories/messages.ts';
 import { createOrder } from '../repositories/orders.ts';
 import { createProject, joinProject } from '../repositories/projects.ts';
@@ -15,12 +16,63 @@ import { coverPicture, type Pattern, type Rgb } from './png.ts';
 export type DemoAccount = { username: string; name: string; role: string };
 
 const PEOPLE = [
-  { username: 'linxiao', realName: '林晓', userType: 1, skillTag: '视频剪辑', phone: '13800000001', avatar: [[10, 108, 255], [0, 194, 255]] },
-  { username: 'chenmo', realName: '陈默', userType: 1, skillTag: '插画设计', phone: '13800000002', avatar: [[255, 122, 89], [255, 196, 87]] },
-  { username: 'sutang', realName: '苏棠', userType: 1, skillTag: '手作皮具', phone: '13800000003', avatar: null },
-  { username: 'zhouyi', realName: '周毅', userType: 1, skillTag: '家电维修', phone: '13800000004', avatar: null },
-  { username: 'wangfang', realName: '王芳', userType: 0, skillTag: '', phone: '13900000001', avatar: [[46, 204, 113], [10, 108, 255]] },
-  { username: 'liming', realName: '李明', userType: 0, skillTag: '', phone: '13900000002', avatar: null },
+  {
+    username: 'linxiao',
+    realName: '林晓',
+    userType: 1,
+    skillTag: '视频剪辑',
+    phone: '13800000001',
+    avatar: [
+      [10, 108, 255],
+      [0, 194, 255],
+    ],
+  },
+  {
+    username: 'chenmo',
+    realName: '陈默',
+    userType: 1,
+    skillTag: '插画设计',
+    phone: '13800000002',
+    avatar: [
+      [255, 122, 89],
+      [255, 196, 87],
+    ],
+  },
+  {
+    username: 'sutang',
+    realName: '苏棠',
+    userType: 1,
+    skillTag: '手作皮具',
+    phone: '13800000003',
+    avatar: null,
+  },
+  {
+    username: 'zhouyi',
+    realName: '周毅',
+    userType: 1,
+    skillTag: '家电维修',
+    phone: '13800000004',
+    avatar: null,
+  },
+  {
+    username: 'wangfang',
+    realName: '王芳',
+    userType: 0,
+    skillTag: '',
+    phone: '13900000001',
+    avatar: [
+      [46, 204, 113],
+      [10, 108, 255],
+    ],
+  },
+  {
+    username: 'liming',
+    realName: '李明',
+    userType: 0,
+    skillTag: '',
+    phone: '13900000002',
+    avatar: null,
+  },
   { username: 'xiaoyu', realName: '', userType: 0, skillTag: '', phone: '', avatar: null },
 ] as const;
 
@@ -115,7 +167,13 @@ const SERVICES: {
   },
 ];
 
-const PROJECTS: { creator: Person; name: string; desc: string; skills: string[]; budget: number }[] = [
+const PROJECTS: {
+  creator: Person;
+  name: string;
+  desc: string;
+  skills: string[];
+  budget: number;
+}[] = [
   {
     creator: 'chenmo',
     name: '国风手游美术外包',
@@ -147,7 +205,12 @@ function writePicture(uploadsDir: string, relative: string, png: Buffer): string
 }
 
 /** Seeds an empty database and answers the demo accounts; answers [] when there are users already. */
-export async function seedDemo(db: Db, uploadsDir: string, password: string, now = Date.now()): Promise<DemoAccount[]> {
+export async function seedDemo(
+  db: Db,
+  uploadsDir: string,
+  password: string,
+  now = Date.now(),
+): Promise<DemoAccount[]> {
   if ((await countUsers(db)) > 0) return [];
   const passwordHash = await hashPassword(password);
   // Spread the history over the last two days so lists have a believable order.
@@ -157,11 +220,23 @@ export async function seedDemo(db: Db, uploadsDir: string, password: string, now
   const ids = new Map<Person, number>();
   for (const p of PEOPLE) {
     const avatar = p.avatar
-      ? writePicture(uploadsDir, `avatars/${p.username}.png`, coverPicture('gradient', p.avatar[0] as Rgb, p.avatar[1] as Rgb, 96, 96))
+      ? writePicture(
+          uploadsDir,
+          `avatars/${p.username}.png`,
+          coverPicture('gradient', p.avatar[0] as Rgb, p.avatar[1] as Rgb, 96, 96),
+        )
       : null;
     const row = await createUser(
       db,
-      { username: p.username, passwordHash, realName: p.realName, userType: p.userType, skillTag: p.skillTag, phone: p.phone, avatar },
+      {
+        username: p.username,
+        passwordHash,
+        realName: p.realName,
+        userType: p.userType,
+        skillTag: p.skillTag,
+        phone: p.phone,
+        avatar,
+      },
       tick(5),
     );
     if (row) ids.set(p.username, row.id);
@@ -171,13 +246,25 @@ export async function seedDemo(db: Db, uploadsDir: string, password: string, now
   const serviceIds: number[] = [];
   for (const [i, s] of SERVICES.entries()) {
     const cover = s.cover
-      ? writePicture(uploadsDir, `covers/demo-${i + 1}.png`, coverPicture(s.cover[0], s.cover[1], s.cover[2]))
+      ? writePicture(
+          uploadsDir,
+          `covers/demo-${i + 1}.png`,
+          coverPicture(s.cover[0], s.cover[1], s.cover[2]),
+        )
       : '';
     serviceIds.push(
       await publishService(
         db,
         id(s.seller),
-        { title: s.title, serviceDesc: s.desc, price: s.price, serviceType: s.type, subCategory: s.sub, tags: s.tags, cover },
+        {
+          title: s.title,
+          serviceDesc: s.desc,
+          price: s.price,
+          serviceType: s.type,
+          subCategory: s.sub,
+          tags: s.tags,
+          cover,
+        },
         tick(30),
       ),
     );
@@ -186,7 +273,12 @@ export async function seedDemo(db: Db, uploadsDir: string, password: string, now
   const projectIds: number[] = [];
   for (const p of PROJECTS) {
     projectIds.push(
-      await createProject(db, id(p.creator), { projectName: p.name, projectDesc: p.desc, needSkills: p.skills, totalBudget: p.budget }, tick(40)),
+      await createProject(
+        db,
+        id(p.creator),
+        { projectName: p.name, projectDesc: p.desc, needSkills: p.skills, totalBudget: p.budget },
+        tick(40),
+      ),
     );
   }
 
@@ -202,7 +294,11 @@ export async function seedDemo(db: Db, uploadsDir: string, password: string, now
   await chat('sutang', 'liming', '钱包想烫印哪几个字母呢？');
 
   await createOrder(db, id('xiaoyu'), serviceIds[6]!, tick(90));
-  await db.updateTable('orders').set({ order_status: 2 }).where('buyer_id', '=', id('xiaoyu')).execute();
+  await db
+    .updateTable('orders')
+    .set({ order_status: 2 })
+    .where('buyer_id', '=', id('xiaoyu'))
+    .execute();
 
   await joinProject(db, id('wangfang'), projectIds[1]!, '成员', tick(30));
   await joinProject(db, id('linxiao'), projectIds[0]!, '成员', tick(30));

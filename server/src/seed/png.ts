@@ -29,7 +29,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** Encodes a width × height picture whose colour at (x, y) is `pixel(x, y)`. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => Rgb,
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let at = 0;
   for (let y = 0; y < height; y++) {
@@ -64,7 +68,13 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 export type Pattern = 'gradient' | 'stripes' | 'checks' | 'rings';
 
 /** A cover picture in one of a few patterns between two colours. */
-export function coverPicture(pattern: Pattern, from: Rgb, to: Rgb, width = 320, height = 200): Buffer {
+export function coverPicture(
+  pattern: Pattern,
+  from: Rgb,
+  to: Rgb,
+  width = 320,
+  height = 200,
+): Buffer {
   return encodePng(width, height, (x, y) => {
     switch (pattern) {
       case 'gradient':

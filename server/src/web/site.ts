@@ -2,10 +2,12 @@
 // download page under /app, and the uploaded pictures under /uploads.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.ts';
+
 import { NOT_FOUND } from '../http/errors.ts';
+import type { Settings } from '../settings.ts';
 import { downloadPage, webBuildMissingPage } from './pages.ts';
 
 /** Paths that never fall back to the web build's index.html. */
@@ -18,10 +20,16 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
 
   app.get('/app/version.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return { version: settings.latestVersion, notes: settings.releaseNotes, url: settings.downloadUrl };
+    return {
+      version: settings.latestVersion,
+      notes: settings.releaseNotes,
+      url: settings.downloadUrl,
+    };
   });
   for (const path of ['/app', '/app/']) {
-    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(downloadPage(settings)));
+    app.get(path, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(downloadPage(settings)),
+    );
   }
 
   await app.register(fastifyStatic, {
@@ -34,7 +42,11 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
 
   // Without a web build the fallback below still answers every page with a short notice.
   if (existsSync(settings.webRoot)) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      decorateReply: false,
+    });
   }
 
   const indexFile = join(settings.webRoot, 'index.html');

@@ -1,7 +1,8 @@
-import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 import type { ViewStyle } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+
 import { colors } from '../../theme/colors';
 
 type Props = {

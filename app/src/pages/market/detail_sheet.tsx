@@ -1,18 +1,19 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ApiException } from '../../api';
+
 import type { ServiceItem, UserAccount } from '../../api';
+import { ApiException } from '../../api';
 import { api } from '../../app_state';
 import { useNotice } from '../../components/notice';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
 import { formatAmount } from '../../lib/money';
+import { useMounted } from '../../lib/use_app_active';
 import { useOpenChat } from '../../navigation/open_chat';
 import { colors } from '../../theme/colors';
 import { CoverPicture } from './cover_picture';
-import { useMounted } from '../../lib/use_app_active';
 
 type Props = {
   item: ServiceItem;
@@ -22,7 +23,7 @@ type Props = {
 };
 
 /** The whole service, its seller, and ordering or chatting. */
-export function _DetailSheet({ item, user, onClose }: Props) {
+export function DetailSheet({ item, user, onClose }: Props) {
   const notify = useNotice();
   const openChat = useOpenChat();
   const alive = useMounted();
@@ -96,7 +97,9 @@ export function _DetailSheet({ item, user, onClose }: Props) {
         <View style={styles.actions}>
           <Button
             mode="outlined"
-            icon={({ color }) => <MaterialIcons name="chat-bubble-outline" size={18} color={color} />}
+            icon={({ color }) => (
+              <MaterialIcons name="chat-bubble-outline" size={18} color={color} />
+            )}
             onPress={chat}
             style={[styles.action, styles.chat]}
             contentStyle={styles.actionContent}
@@ -126,12 +129,22 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.black87 },
   price: { color: colors.brand, fontSize: 22, fontWeight: '800' },
   typeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  typePill: { backgroundColor: colors.paleBlue, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  typePill: {
+    backgroundColor: colors.paleBlue,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
   typeText: { color: colors.brand, fontSize: 11 },
   sub: { color: colors.black45, fontSize: 12 },
   desc: { color: colors.black87, fontSize: 14, lineHeight: 14 * 1.6 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  tag: { backgroundColor: colors.fill, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  tag: {
+    backgroundColor: colors.fill,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   tagText: { color: colors.black54, fontSize: 12 },
   sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 4 },
   sellerText: { gap: 2 },

@@ -1,8 +1,14 @@
-import { _filtered } from './filter';
 import type { Filterable } from './filter';
+import { _filtered } from './filter';
 
 type Row = Filterable & { id: number };
-const svc = (id: number, service_type: string, title: string, service_desc = '', tags: string[] = []): Row => ({
+const svc = (
+  id: number,
+  service_type: string,
+  title: string,
+  service_desc = '',
+  tags: string[] = [],
+): Row => ({
   id,
   service_type,
   title,

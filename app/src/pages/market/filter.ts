@@ -17,7 +17,11 @@ export type Filterable = {
  * description or one of their tags. `search` is expected trimmed; the match is a plain,
  * case-sensitive substring test. The order is kept.
  */
-export function _filtered<T extends Filterable>(list: readonly T[] | null, category: string, search: string): T[] {
+export function _filtered<T extends Filterable>(
+  list: readonly T[] | null,
+  category: string,
+  search: string,
+): T[] {
   const out: T[] = [];
   if (!list) return out;
   const anyCategory = category === ALL_CATEGORIES;

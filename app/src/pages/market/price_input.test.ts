@@ -17,12 +17,25 @@ describe('price input', () => {
     expect(parsePrice(text)).toBe(value);
   });
 
-  test.each(['', '   ', '８８', 'NaN', 'Infinity', '-Infinity', '1e999', '12元', '1,000', '0x10', '1 2', '.', '-', 'e5', '１２.5'])(
-    '%j is not a number',
-    (text) => {
-      expect(parsePrice(text)).toBeNull();
-    },
-  );
+  test.each([
+    '',
+    '   ',
+    '８８',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '1e999',
+    '12元',
+    '1,000',
+    '0x10',
+    '1 2',
+    '.',
+    '-',
+    'e5',
+    '１２.5',
+  ])('%j is not a number', (text) => {
+    expect(parsePrice(text)).toBeNull();
+  });
 });
 
 describe('tags input', () => {

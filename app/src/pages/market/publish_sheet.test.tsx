@@ -1,11 +1,12 @@
 // The publish form: its checks, what it sends, and its busy state, against a scripted server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import type { ScriptedServer } from '../../../test/scripted_server';
+import { startScriptedServer } from '../../../test/scripted_server';
 import { api } from '../../app_state';
 import { setServiceOrigin } from '../../config';
-import { renderScreen } from '../../../test/render';
-import { startScriptedServer } from '../../../test/scripted_server';
-import type { ScriptedServer } from '../../../test/scripted_server';
-import { _PublishSheet } from './publish_sheet';
+import { PublishSheet } from './publish_sheet';
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -28,7 +29,9 @@ const placeholders: Record<keyof Fields, string> = {
 
 function open() {
   const calls = { published: 0, closed: 0 };
-  renderScreen(<_PublishSheet onPublished={() => void calls.published++} onClose={() => void calls.closed++} />);
+  renderScreen(
+    <PublishSheet onPublished={() => void calls.published++} onClose={() => void calls.closed++} />,
+  );
   return calls;
 }
 function fill(fields: Fields) {
@@ -36,7 +39,10 @@ function fill(fields: Fields) {
     fireEvent.changeText(screen.getByPlaceholderText(placeholders[key]), text);
   }
 }
-const posted = () => server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const posted = () =>
+  server.requests
+    .filter((r) => r.method === 'POST')
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 test.each<[string, Fields]>([
   ['a title of spaces only', { title: '   ', desc: '描述', price: '10' }],
@@ -58,17 +64,38 @@ test.each<[string, Fields, Record<string, unknown>]>([
   [
     'trimmed texts, a decimal price and split tags',
     { title: ' 海报 ', desc: ' 两天 ', price: '12.5', sub: ' PPT制作 ', tags: 'PPT， 设计,,海报 ' },
-    { title: '海报', service_desc: '两天', price: 12.5, service_type: '线上数字服务', sub_category: 'PPT制作', tags: ['PPT', '设计', '海报'] },
+    {
+      title: '海报',
+      service_desc: '两天',
+      price: 12.5,
+      service_type: '线上数字服务',
+      sub_category: 'PPT制作',
+      tags: ['PPT', '设计', '海报'],
+    },
   ],
   [
     'nothing optional, a padded whole price',
     { title: '修图', desc: '人像', price: ' 88 ' },
-    { title: '修图', service_desc: '人像', price: 88, service_type: '线上数字服务', sub_category: '', tags: [] },
+    {
+      title: '修图',
+      service_desc: '人像',
+      price: 88,
+      service_type: '线上数字服务',
+      sub_category: '',
+      tags: [],
+    },
   ],
   [
     'tags of commas and spaces only, price zero',
     { title: '修图', desc: '人像', price: '0', tags: ' ,，, ' },
-    { title: '修图', service_desc: '人像', price: 0, service_type: '线上数字服务', sub_category: '', tags: [] },
+    {
+      title: '修图',
+      service_desc: '人像',
+      price: 0,
+      service_type: '线上数字服务',
+      sub_category: '',
+      tags: [],
+    },
   ],
 ])('sends %s', async (_label, fields, body) => {
   const calls = open();
@@ -92,7 +119,11 @@ test('the chosen service type is sent', async () => {
 });
 
 test('while busy the button is disabled, and a refusal brings it back with the inputs kept', async () => {
-  server.route('POST /api/services', { delayMs: 300, status: 400, json: { error: '标题不能超过60个字符' } });
+  server.route('POST /api/services', {
+    delayMs: 300,
+    status: 400,
+    json: { error: '标题不能超过60个字符' },
+  });
   const calls = open();
   fill({ title: '很长的标题', desc: '描述', price: '5', tags: 'a,b' });
   fireEvent.press(screen.getByText('发布上架'));
@@ -108,7 +139,9 @@ test('while busy the button is disabled, and a refusal brings it back with the i
 test('a sheet closed while the request runs shows nothing and does not reload', async () => {
   server.route('POST /api/services', { delayMs: 200, json: { id: 9 } });
   const calls = { published: 0 };
-  const view = renderScreen(<_PublishSheet onPublished={() => void calls.published++} onClose={() => undefined} />);
+  const view = renderScreen(
+    <PublishSheet onPublished={() => void calls.published++} onClose={() => undefined} />,
+  );
   fill({ title: '标题', desc: '描述', price: '5' });
   fireEvent.press(screen.getByText('发布上架'));
   await waitFor(() => expect(server.requests).toHaveLength(1));

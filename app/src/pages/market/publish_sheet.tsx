@@ -1,16 +1,17 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { ApiException } from '../../api';
 import { api } from '../../app_state';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
+import { useMounted } from '../../lib/use_app_active';
 import { colors } from '../../theme/colors';
 import { SERVICE_TYPES } from './filter';
 import { parsePrice } from './price_input';
 import { splitTags } from './tags_input';
-import { useMounted } from '../../lib/use_app_active';
 
 type Props = {
   /** Called once after a successful publish; not awaited. */
@@ -20,7 +21,7 @@ type Props = {
 };
 
 /** The form that puts a new service on the market. */
-export function _PublishSheet({ onPublished, onClose }: Props) {
+export function PublishSheet({ onPublished, onClose }: Props) {
   const notify = useNotice();
   const alive = useMounted();
   const [title, setTitle] = useState('');
@@ -55,7 +56,12 @@ export function _PublishSheet({ onPublished, onClose }: Props) {
   };
 
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="publish-sheet">
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="publish-sheet"
+    >
       <Text style={styles.heading}>发布服务</Text>
       <ThemedInput
         value={title}
@@ -126,7 +132,13 @@ export function _PublishSheet({ onPublished, onClose }: Props) {
           accessibilityLabel="细分（选填）"
           style={styles.half}
         />
-        <ThemedInput value={tags} onChangeText={setTags} placeholder="标签，逗号分隔" accessibilityLabel="标签" style={styles.half} />
+        <ThemedInput
+          value={tags}
+          onChangeText={setTags}
+          placeholder="标签，逗号分隔"
+          accessibilityLabel="标签"
+          style={styles.half}
+        />
       </View>
       <Button
         mode="contained"
@@ -147,7 +159,9 @@ export function _PublishSheet({ onPublished, onClose }: Props) {
 
 // A direct TextInput.Icon: paper places adornments by their element type.
 const priceIcon = (
-  <TextInput.Icon icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />} />
+  <TextInput.Icon
+    icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />}
+  />
 );
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
 // What the card and the detail sheet draw for one service.
 import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
 import { ServiceItem, UserAccount } from '../../api';
 import { setServiceOrigin } from '../../config';
-import { renderScreen } from '../../../test/render';
-import { _DetailSheet } from './detail_sheet';
+import { DetailSheet } from './detail_sheet';
 import { ServiceCard } from './service_card';
 
 const me = UserAccount.fromJson({ id: 1, username: 'me' });
@@ -32,7 +33,7 @@ test.each([
   renderScreen(
     <>
       <ServiceCard item={item({ price })} onTap={() => undefined} />
-      <_DetailSheet item={item({ price })} user={me} onClose={() => undefined} />
+      <DetailSheet item={item({ price })} user={me} onClose={() => undefined} />
     </>,
   );
   expect(screen.getAllByText(text)).toHaveLength(2);
@@ -43,7 +44,7 @@ test('the card shows the first three tags as they are; the sheet shows all five 
   expect(['快', '稳', '准'].map((t) => screen.getByText(t))).toHaveLength(3);
   expect(screen.queryByText('狠')).toBeNull();
   screen.unmount();
-  renderScreen(<_DetailSheet item={item()} user={me} onClose={() => undefined} />);
+  renderScreen(<DetailSheet item={item()} user={me} onClose={() => undefined} />);
   for (const t of ['快', '稳', '准', '狠', '省']) expect(screen.getByText('# ' + t)).toBeTruthy();
 });
 
@@ -52,7 +53,7 @@ describe('cover pictures', () => {
     renderScreen(
       <>
         <ServiceCard item={item()} onTap={() => undefined} />
-        <_DetailSheet item={item()} user={me} onClose={() => undefined} />
+        <DetailSheet item={item()} user={me} onClose={() => undefined} />
       </>,
     );
     expect(screen.queryByTestId('cover-picture')).toBeNull();
@@ -76,7 +77,7 @@ test.each([
   renderScreen(
     <>
       <ServiceCard item={item({ online })} onTap={() => undefined} />
-      <_DetailSheet item={item({ online })} user={me} onClose={() => undefined} />
+      <DetailSheet item={item({ online })} user={me} onClose={() => undefined} />
     </>,
   );
   expect(screen.queryAllByTestId('online-dot')).toHaveLength(dots);
@@ -92,7 +93,7 @@ test('the card runs its tap action', () => {
 });
 
 test('an own service replaces both actions with one line, whichever side', () => {
-  renderScreen(<_DetailSheet item={item({ user_id: 1 })} user={me} onClose={() => undefined} />);
+  renderScreen(<DetailSheet item={item({ user_id: 1 })} user={me} onClose={() => undefined} />);
   const sheet = screen.getByTestId('detail-sheet');
   expect(within(sheet).getByText('这是你发布的服务')).toBeTruthy();
   expect(within(sheet).queryByText('立即下单')).toBeNull();

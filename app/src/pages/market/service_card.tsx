@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
 import type { ServiceItem } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
@@ -11,7 +12,7 @@ import { CoverPicture } from './cover_picture';
 type Props = { item: ServiceItem; onTap: () => void };
 
 /** One service in the market list. */
-export function _ServiceCard({ item, onTap }: Props) {
+export function ServiceCard({ item, onTap }: Props) {
   const cover = item.coverUrl;
   return (
     <View style={styles.slot}>
@@ -56,8 +57,6 @@ export function _ServiceCard({ item, onTap }: Props) {
   );
 }
 
-export const ServiceCard = _ServiceCard;
-
 const styles = StyleSheet.create({
   slot: { paddingHorizontal: 16, paddingBottom: 12 },
   clip: { borderRadius: 15, overflow: 'hidden' },
@@ -69,6 +68,12 @@ const styles = StyleSheet.create({
   sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   seller: { color: colors.black54, fontSize: 12, flexShrink: 1 },
   gap: { flex: 1 },
-  tag: { backgroundColor: colors.paleBlue, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, flexShrink: 1 },
+  tag: {
+    backgroundColor: colors.paleBlue,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    flexShrink: 1,
+  },
   tagText: { color: colors.brand, fontSize: 10 },
 });

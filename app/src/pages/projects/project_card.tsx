@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import type { ProjectItem, UserAccount } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
@@ -22,10 +23,11 @@ const chatIcon = ({ size, color }: { size: number; color: string }) => (
 );
 
 /** One recruiting project. */
-export function _ProjectCard({ project, user, joining, onJoin }: Props) {
+export function ProjectCard({ project, user, joining, onJoin }: Props) {
   const openChat = useOpenChat();
   const own = project.creator_id === user.id;
-  const chat = () => void openChat({ peerId: project.creator_id, peerName: project.creator_name, myId: user.id });
+  const chat = () =>
+    void openChat({ peerId: project.creator_id, peerName: project.creator_name, myId: user.id });
 
   return (
     <View style={styles.slot}>
@@ -55,20 +57,33 @@ export function _ProjectCard({ project, user, joining, onJoin }: Props) {
               {project.creator_name}
             </Text>
             {project.creator_online ? <OnlineDot size={6} /> : null}
-            <MaterialIcons name="people-outline" size={15} color={colors.black45} style={styles.peopleIcon} />
+            <MaterialIcons
+              name="people-outline"
+              size={15}
+              color={colors.black45}
+              style={styles.peopleIcon}
+            />
             <Text style={styles.members}>{project.member_count + '人'}</Text>
             <View style={styles.gap} />
             <Text style={styles.budget}>{formatAmount(project.total_budget)}</Text>
           </View>
           <View style={styles.actions}>
             {own ? (
-              <Button mode="outlined" icon={chatIcon} onPress={chat} style={[styles.wide, styles.ownBorder]} contentStyle={styles.tall}>
+              <Button
+                mode="outlined"
+                icon={chatIcon}
+                onPress={chat}
+                style={[styles.wide, styles.ownBorder]}
+                contentStyle={styles.tall}
+              >
                 我是发起人
               </Button>
             ) : (
               <Button
                 mode="contained"
-                icon={({ size, color }) => <MaterialIcons name="how-to-reg" size={size} color={color} />}
+                icon={({ size, color }) => (
+                  <MaterialIcons name="how-to-reg" size={size} color={color} />
+                )}
                 loading={joining}
                 disabled={joining}
                 onPress={joining ? undefined : onJoin}
@@ -100,11 +115,21 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.black87 },
-  recruit: { backgroundColor: colors.recruitBg, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
+  recruit: {
+    backgroundColor: colors.recruitBg,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
   recruitText: { color: colors.recruitText, fontSize: 11, fontWeight: '600' },
   desc: { color: colors.black54, fontSize: 13, lineHeight: 19 },
   skills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  skill: { backgroundColor: colors.paleBlue, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
+  skill: {
+    backgroundColor: colors.paleBlue,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
   skillText: { color: colors.brand, fontSize: 11 },
   creatorRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   creator: { color: colors.black54, fontSize: 12, flexShrink: 1 },
