@@ -10,6 +10,8 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { removeTestDatabase, testDatabaseUrl } from './test_database.ts';
+
 // The app folder is CommonJS and this one is ESM: an `import` of config.ts would give this file
 // its own copy of the module, so the origin set here would not be the one the client reads.
 // Loading both through require shares the one instance the client itself uses.
@@ -60,7 +62,7 @@ describe('the app client against the real server', () => {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: String(port),
-        DATABASE_URL: `sqlite://${join(dir, 'contract.db')}`,
+        DATABASE_URL: await testDatabaseUrl(dir, 'contract.db'),
         UPLOADS_DIR: join(dir, 'uploads'),
         WEB_ROOT: join(dir, 'web'),
         PUBLIC_ORIGIN: origin,
@@ -92,6 +94,7 @@ describe('the app client against the real server', () => {
       child.kill('SIGTERM');
       await exited;
     }
+    await removeTestDatabase(dir);
     rmSync(dir, { recursive: true, force: true });
   });
 

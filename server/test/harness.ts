@@ -1,4 +1,5 @@
-// A fresh app over a fresh SQLite file in a temporary folder, with a clock the test moves.
+// A fresh app over a fresh database (SQLite file or PostgreSQL database, as the runner asks)
+// with a temporary folder for its files, and a clock the test moves.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, type OpenDatabase, openDatabase } from '../src/db/index.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import { removeTestDatabase, testDatabaseUrl } from './test_database.ts';
 
 export const ORIGIN = 'http://127.0.0.1:9999';
 
@@ -45,7 +47,7 @@ export async function startHarness(
   log?: NodeJS.WritableStream,
 ): Promise<Harness> {
   const settings = readSettings({
-    DATABASE_URL: `sqlite://${join(dir, 'test.db')}`,
+    DATABASE_URL: await testDatabaseUrl(dir),
     UPLOADS_DIR: join(dir, 'uploads'),
     WEB_ROOT: join(dir, 'web'),
     PUBLIC_ORIGIN: ORIGIN,
@@ -114,6 +116,7 @@ export async function startHarness(
     close,
     dispose: async () => {
       await close();
+      await removeTestDatabase(dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,7 @@ import { seedDemo } from '../src/seed/demo.ts';
 import { crc32, encodePng } from '../src/seed/png.ts';
 import { parseDatabaseUrl, readSettings } from '../src/settings.ts';
 import { startHarness } from './harness.ts';
+import { testDialect } from './test_database.ts';
 
 const TABLES = [
   'users',
@@ -23,14 +24,27 @@ const TABLES = [
   'conversations',
 ] as const;
 
-describe('the database file', () => {
-  test('is in WAL mode with full syncs, and a restart keeps every row', async () => {
+describe('the database', () => {
+  test(
+    'a SQLite file is in WAL mode with full syncs',
+    { skip: testDialect !== 'sqlite' },
+    async () => {
+      const h = await startHarness();
+      try {
+        const { db } = h.database;
+        const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+        assert.equal(mode.rows[0]!.journal_mode, 'wal');
+        const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+        assert.equal(sync.rows[0]!.synchronous, 2);
+      } finally {
+        await h.dispose();
+      }
+    },
+  );
+
+  test('a restart keeps every row', async () => {
     const first = await startHarness();
     const { db } = first.database;
-    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
-    assert.equal(mode.rows[0]!.journal_mode, 'wal');
-    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-    assert.equal(sync.rows[0]!.synchronous, 2);
 
     const uploads = join(first.dir, 'uploads');
     await seedDemo(db, uploads, 'demo-pass', first.clock.now);
