@@ -34,7 +34,8 @@ export const session = new Observable<UserAccount | null>(null);
 
 /** Forgets the signed-in user everywhere; harmless when run again or with nobody signed in. */
 export async function signOut(): Promise<void> {
-  await SessionStore.clear();
+  // A store that refuses the removal must not keep the user signed in for this run.
+  await SessionStore.clear().catch(() => undefined);
   api.token = null;
   session.set(null);
 }

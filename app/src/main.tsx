@@ -1,21 +1,22 @@
 import { registerRootComponent } from 'expo';
 
-import { RecordParseError, UserAccount } from './api';
+import { UserAccount } from './api';
 import { api, session, signOut } from './app_state';
 import { VornApp } from './gate';
 import { SessionStore } from './session_store';
 
 /**
- * The stored session with its user parsed, or null. A stored user that is not JSON or not
- * a valid user can only come from a damaged store: it counts as no session and is removed.
+ * The stored session with its user parsed, or null. A store that cannot be read (a keystore
+ * after a restore, a browser that blocks site data) or a damaged user entry counts as no
+ * session: the user signs in again instead of facing a blank screen.
  */
 async function storedSession(): Promise<{ token: string; user: UserAccount } | null> {
   try {
     const stored = await SessionStore.load();
     return stored && { token: stored.token, user: UserAccount.fromJson(stored.user) };
-  } catch (error) {
-    if (!(error instanceof SyntaxError || error instanceof RecordParseError)) throw error;
-    await SessionStore.clear();
+  } catch {
+    // Left behind, the unreadable entries would fail every start; the store may refuse this too.
+    await SessionStore.clear().catch(() => undefined);
     return null;
   }
 }

@@ -15,6 +15,9 @@ export type Settings = {
   latestVersion: string;
   releaseNotes: string;
   downloadUrl: string;
+  /** Where the phone apps are offered; the download page links only to those given. */
+  androidAppUrl: string | null;
+  iosAppUrl: string | null;
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
@@ -46,6 +49,21 @@ function port(value: string | undefined): number {
   return n;
 }
 
+/** An optional address shown to users as a link: only http(s), so a typo cannot become a script. */
+function webAddress(name: string, value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  const text = value.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address, got ${value}`);
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
@@ -64,6 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersion: env.LATEST_VERSION || '1.0.2',
     releaseNotes: env.RELEASE_NOTES || DEFAULT_RELEASE_NOTES,
     downloadUrl: env.DOWNLOAD_URL || `${publicOrigin}/app`,
+    androidAppUrl: webAddress('ANDROID_APP_URL', env.ANDROID_APP_URL),
+    iosAppUrl: webAddress('IOS_APP_URL', env.IOS_APP_URL),
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'info',

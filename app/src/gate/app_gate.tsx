@@ -29,7 +29,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
     useCallback((fn: () => void) => session.subscribe(fn), []),
     () => session.value,
   );
-  const { _checkUpdate, dialogs } = useUpdateCheck({ limitMs: updateLimitMs });
+  const { checkForUpdate, dialogs } = useUpdateCheck({ limitMs: updateLimitMs });
   const heartbeat = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
 
@@ -61,7 +61,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       session.set(confirmed);
       setLoading(false);
       _startHeartbeat();
-      void _checkUpdate(false);
+      void checkForUpdate(false);
     } catch {
       try {
         await SessionStore.clear();
@@ -72,7 +72,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       session.set(null);
       if (mounted.current) setLoading(false);
     }
-  }, [_startHeartbeat, _checkUpdate]);
+  }, [_startHeartbeat, checkForUpdate]);
 
   const _login = useCallback(
     async (signedIn: UserAccount) => {
@@ -115,7 +115,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
     screen = <LoginPage onLoggedIn={_login} />;
   } else {
     screen = (
-      <HomeShell user={user} onLogout={signOut} onCheckUpdate={() => void _checkUpdate(true)} />
+      <HomeShell user={user} onLogout={signOut} onCheckUpdate={() => void checkForUpdate(true)} />
     );
   }
 

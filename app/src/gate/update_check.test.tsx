@@ -7,7 +7,7 @@ import { renderScreen } from '../../test/render';
 import type { Reply, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { setServiceOrigin } from '../config';
-import { _isNewer, useUpdateCheck } from './update_check';
+import { isNewerVersion, useUpdateCheck } from './update_check';
 
 let server: ScriptedServer;
 let origin = '';
@@ -26,16 +26,18 @@ afterEach(() => jest.restoreAllMocks());
 
 const answer = (reply: Reply) => server.route('GET /app/version.json', reply);
 const json = (body: unknown, status = 200): Reply =>
-  typeof body === 'string' ? { status, raw: body } : { status, json: body };
+  typeof body === 'string' || body instanceof Uint8Array
+    ? { status, raw: body }
+    : { status, json: body };
 const seen = () =>
   server.requests.map((r) => ({ url: r.target, authorization: r.headers.authorization }));
 
 let pending: Promise<void> = Promise.resolve();
 
 function Probe({ limitMs }: { limitMs?: number }) {
-  const { _checkUpdate, dialogs } = useUpdateCheck({ limitMs });
-  const run = useRef(_checkUpdate);
-  run.current = _checkUpdate;
+  const { checkForUpdate, dialogs } = useUpdateCheck({ limitMs });
+  const run = useRef(checkForUpdate);
+  run.current = checkForUpdate;
   return (
     <>
       <Button onPress={() => (pending = run.current(true))}>manual</Button>
@@ -51,7 +53,7 @@ async function check(mode: 'manual' | 'auto', limitMs?: number) {
   await act(() => pending);
 }
 
-describe('_isNewer against 1.0.2', () => {
+describe('isNewerVersion against 1.0.2', () => {
   test.each([
     ['1.0.10', true],
     ['1.0.3', true],
@@ -67,7 +69,7 @@ describe('_isNewer against 1.0.2', () => {
     ['', false],
     ['1..3', true],
   ])('%j → %s', (latest, newer) => {
-    expect(_isNewer(latest)).toBe(newer);
+    expect(isNewerVersion(latest)).toBe(newer);
   });
 });
 
@@ -88,6 +90,18 @@ describe('manifest answers', () => {
     ['a body that is not JSON', json('<html>oops</html>'), '检查更新失败，请稍后再试', null],
     ['a manifest that is not an object', json('[1,2]'), '检查更新失败，请稍后再试', null],
     ['a version given as a number', json({ version: 2 }), '检查更新失败，请稍后再试', null],
+    [
+      'notes that are not valid UTF-8',
+      json(
+        Buffer.concat([
+          Buffer.from('{"version":"1.0.3","notes":"修复'),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('"}'),
+        ]),
+      ),
+      '检查更新失败，请稍后再试',
+      null,
+    ],
   ])('%s', async (_name, reply, manualShows, autoShows) => {
     answer(reply);
     await check('manual');

@@ -10,7 +10,7 @@ export const APP_VERSION = '1.0.2';
 export const UPDATE_LIMIT_MS = 8000;
 
 /** True when `latest` is above the app's version; only the first three dot-separated parts count. */
-export function _isNewer(latest: string): boolean {
+export function isNewerVersion(latest: string): boolean {
   const parse = (v: string) =>
     v.split('.').map((p) => (/^[+-]?\d+$/.test(p) ? parseInt(p, 10) : 0));
   const a = parse(latest);
@@ -70,7 +70,8 @@ async function fetchManifest(limitMs: number): Promise<Outcome> {
   try {
     const res = await fetch(serviceOrigin() + '/app/version.json', { signal: controller.signal });
     if (res.status !== 200) return { kind: 'unavailable' };
-    const body = await res.text();
+    // Strict decoding: bytes that are not UTF-8 fail the check instead of showing U+FFFD.
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
     return { kind: 'manifest', manifest: readManifest(JSON.parse(body)) };
   } finally {
     clearTimeout(timer);
@@ -81,7 +82,7 @@ type UpdateDialog =
   { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };
 
 export type UpdateCheck = {
-  _checkUpdate: (manual?: boolean) => Promise<void>;
+  checkForUpdate: (manual?: boolean) => Promise<void>;
   /** The open dialogs; render them once inside the owner's view. */
   dialogs: ReactNode;
 };
@@ -105,7 +106,7 @@ export function useUpdateCheck({
 
   const close = useCallback((id: number) => setOpen((list) => list.filter((d) => d.id !== id)), []);
 
-  const _checkUpdate = useCallback(
+  const checkForUpdate = useCallback(
     async (manual = false) => {
       try {
         const outcome = await fetchManifest(limitMs);
@@ -114,7 +115,7 @@ export function useUpdateCheck({
           return;
         }
         const { manifest } = outcome;
-        const newer = _isNewer(manifest.version);
+        const newer = isNewerVersion(manifest.version);
         if (!newer && !manual) return;
         if (!mounted.current) return;
         const id = nextId.current++;
@@ -183,7 +184,7 @@ export function useUpdateCheck({
     </Portal>
   );
 
-  return { _checkUpdate, dialogs };
+  return { checkForUpdate, dialogs };
 }
 
 const dialogStyle = { borderRadius: 20 };

@@ -155,8 +155,10 @@ describe('answers', () => {
     expect(screen.getByTestId('login-submit')).toHaveTextContent('登录');
     expect(onLoggedIn).not.toHaveBeenCalled();
 
-    // Typing does not clear the line; the mode switch does.
+    // Typing does not clear the line, nor does tapping the mode already selected; a switch does.
     type('账号', 'bobby');
+    expect(screen.getByText('账号或密码错误')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('mode-login'));
     expect(screen.getByText('账号或密码错误')).toBeOnTheScreen();
     toRegister();
     expect(screen.queryByText('账号或密码错误')).toBeNull();

@@ -96,7 +96,9 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
     }
   };
 
+  // The selector also reports a tap on the mode already chosen: that is no switch.
   const switchMode = (mode: string) => {
+    if ((mode === 'register') === isRegister) return;
     setIsRegister(mode === 'register');
     setError(null);
   };
@@ -120,8 +122,8 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               value={isRegister ? 'register' : 'login'}
               onValueChange={switchMode}
               buttons={[
-                { value: 'login', label: '登录' },
-                { value: 'register', label: '注册' },
+                { value: 'login', label: '登录', testID: 'mode-login' },
+                { value: 'register', label: '注册', testID: 'mode-register' },
               ]}
             />
 

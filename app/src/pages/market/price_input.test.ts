@@ -6,14 +6,11 @@ describe('price input', () => {
     ['88', 88],
     [' 88 ', 88],
     ['12.5', 12.5],
+    ['12.50', 12.5],
+    ['0.05', 0.05],
     ['0', 0],
-    ['-3', -3],
-    ['+7', 7],
-    ['.5', 0.5],
-    ['12.', 12],
-    ['1e3', 1000],
-    ['2.5E-1', 0.25],
-  ])('%j is the number %p', (text, value) => {
+    ['007', 7],
+  ])('%j is the price %p', (text, value) => {
     expect(parsePrice(text)).toBe(value);
   });
 
@@ -23,17 +20,23 @@ describe('price input', () => {
     '８８',
     'NaN',
     'Infinity',
-    '-Infinity',
-    '1e999',
+    '1e5',
+    '1E5',
+    '2.5e-1',
+    '-3',
+    '+7',
+    '.5',
+    '12.',
+    '1.234',
+    '1.2.3',
+    '9'.repeat(400),
     '12元',
     '1,000',
     '0x10',
     '1 2',
     '.',
-    '-',
-    'e5',
     '１２.5',
-  ])('%j is not a number', (text) => {
+  ])('%j is not a price', (text) => {
     expect(parsePrice(text)).toBeNull();
   });
 });

@@ -1,12 +1,12 @@
-// The price field accepts plain decimal notation only: an optional sign, digits with an
-// optional fraction, an optional exponent. ASCII digits only, so full-width digits, "NaN"
-// and "Infinity" are not prices; neither is a number too large to be finite.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// A price is written as plain yuan: ASCII digits with at most one decimal point and at most two
+// decimals. Signs, exponents ("1e5"), full-width digits and words are refused, so what the
+// seller reads in the field is what the buyer pays.
+const PRICE = /^\d+(?:\.\d{1,2})?$/;
 
-/** The price typed into `text` (trimmed first), or null when it is not a number. */
+/** The price typed into `text` (trimmed first), or null when it is not a price. */
 export function parsePrice(text: string): number | null {
   const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
+  if (!PRICE.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }

@@ -50,6 +50,8 @@ test.each<[string, Fields]>([
   ['no price', { title: '标题', desc: '描述' }],
   ['a price in full-width digits', { title: '标题', desc: '描述', price: '８８' }],
   ['a price that is a word', { title: '标题', desc: '描述', price: 'NaN' }],
+  ['a price with an exponent', { title: '标题', desc: '描述', price: '1e5' }],
+  ['a price with three decimals', { title: '标题', desc: '描述', price: '9.999' }],
 ])('%s is refused before anything is sent', async (_label, fields) => {
   const calls = open();
   fill(fields);
