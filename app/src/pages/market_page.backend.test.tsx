@@ -144,12 +144,12 @@ test('a refusal of the backend keeps the sheet open with everything typed', asyn
   fireEvent.press(screen.getByText('发布服务'));
   fireEvent.changeText(screen.getByPlaceholderText('服务标题，如：短视频剪辑与后期'), '太贵的服务');
   fireEvent.changeText(screen.getByPlaceholderText('服务描述：内容、交付时间、修改次数等'), '描述');
-  fireEvent.changeText(screen.getByPlaceholderText('价格（元）'), '1e9');
+  fireEvent.changeText(screen.getByPlaceholderText('价格（元）'), '9999999');
   fireEvent.press(screen.getByText('发布上架'));
 
   expect(await screen.findByText('价格需在0到1000000元之间')).toBeTruthy();
   await waitFor(() => expect(screen.getByText('发布上架')).toBeTruthy());
-  expect(screen.getByPlaceholderText('价格（元）').props.value).toBe('1e9');
+  expect(screen.getByPlaceholderText('价格（元）').props.value).toBe('9999999');
   expect(screen.getByPlaceholderText('服务标题，如：短视频剪辑与后期').props.value).toBe(
     '太贵的服务',
   );
