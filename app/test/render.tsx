@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHost, NoticeProvider } from '../src/components/notice';
+import { paperSettings } from '../src/icons/paper_icon';
 import type { ChatPeer, OpenChat } from '../src/navigation/open_chat';
 import { OpenChatContext } from '../src/navigation/open_chat';
 import { buildTheme } from '../src/theme';
@@ -23,7 +24,7 @@ export function renderScreen(
 ) {
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()}>
+      <PaperProvider theme={buildTheme()} settings={paperSettings}>
         <NoticeProvider>
           <OpenChatContext.Provider value={openChat}>
             {ui}

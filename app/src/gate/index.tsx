@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHost, NoticeProvider } from '../components/notice';
+import { paperSettings } from '../icons/paper_icon';
 import { RootStack } from '../navigation/root_stack';
 import { buildTheme, navigationTheme } from '../theme';
 import type { AppGateProps } from './app_gate';
@@ -20,7 +21,7 @@ export function VornApp(gateProps: VornAppProps) {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()}>
+      <PaperProvider theme={buildTheme()} settings={paperSettings}>
         <NoticeProvider>
           <RootStack
             theme={navigationTheme}

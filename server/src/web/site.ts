@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { NOT_FOUND } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
+import { registerWebBuild, sendIndexPage } from './delivery.ts';
 import { downloadPage, webBuildMissingPage } from './pages.ts';
 
 /** Paths that never fall back to the web build's index.html. */
@@ -41,13 +42,7 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
   });
 
   // Without a web build the fallback below still answers every page with a short notice.
-  if (existsSync(settings.webRoot)) {
-    await app.register(fastifyStatic, {
-      root: settings.webRoot,
-      prefix: '/',
-      decorateReply: false,
-    });
-  }
+  if (existsSync(settings.webRoot)) await registerWebBuild(app, settings.webRoot);
 
   const indexFile = join(settings.webRoot, 'index.html');
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
@@ -58,8 +53,7 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
       return reply.code(404).type('application/json; charset=utf-8').send({ error: text });
     }
     if (existsSync(indexFile)) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', settings.webRoot);
+      return sendIndexPage(reply, settings.webRoot);
     }
     return reply.code(503).type('text/html; charset=utf-8').send(webBuildMissingPage());
   });
