@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { openWritePath } from './db/write_path.ts';
 import { requireAccount } from './http/auth.ts';
 import { formatSchemaErrors, installErrorHandling } from './http/errors.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -44,7 +45,16 @@ export async function buildApp(
     // Proxies in front may close idle sockets; answer a hung client instead of keeping it forever.
     requestTimeout: 30_000,
   });
-  const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
+  const writePath = openWritePath(db);
+  // After the requests in flight are answered: the writer commits what they queued, then stops.
+  app.addHook('onClose', () => writePath.close());
+  const ctx: AppContext = {
+    db,
+    writes: writePath.writes,
+    kept: writePath.kept,
+    settings,
+    now: options.now ?? Date.now,
+  };
 
   // The API speaks JSON only; a text body is refused as the wrong kind of request.
   app.removeContentTypeParser('text/plain');

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import SQLite from 'better-sqlite3';
 
 import { errorOf, type Harness, startHarness } from './harness.ts';
 
@@ -182,13 +185,48 @@ describe('sign-in', () => {
     assert.equal(errorOf(res), '登录已过期，请重新登录');
   });
 
-  test('a session deleted on the server stops working at the next request', async () => {
-    const { token, id } = await h.register('hana');
-    assert.equal((await h.call('GET', '/api/me', { token })).status, 200);
-    await h.database.db.deleteFrom('sessions').where('user_id', '=', id).execute();
-    const res = await h.call('GET', '/api/conversations', { token });
-    assert.equal(res.status, 401);
-    assert.equal(errorOf(res), '登录已过期，请重新登录');
+  // The caller's account is kept between requests; a change made by any connection to the file,
+  // the server's own or another one, must take effect at the very next request.
+  test('a session ended on the server, by any connection, stops working at the next request', async () => {
+    const other = new SQLite(join(h.dir, 'test.db'));
+    try {
+      const cases: [string, (id: number) => unknown][] = [
+        [
+          "deleted on the server's connection",
+          (id) => h.database.db.deleteFrom('sessions').where('user_id', '=', id).execute(),
+        ],
+        [
+          'deleted by another connection',
+          (id) => other.prepare('DELETE FROM sessions WHERE user_id = ?').run(id),
+        ],
+        [
+          'expired by another connection',
+          (id) => other.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(id),
+        ],
+        [
+          'account removed by another connection',
+          (id) => {
+            other.pragma('foreign_keys = ON');
+            other.prepare('DELETE FROM users WHERE id = ?').run(id);
+          },
+        ],
+      ];
+      for (const [i, [name, end]] of cases.entries()) {
+        const { token, id } = await h.register(`hana${i}`);
+        // Several answers first, so the session is surely kept.
+        for (const url of ['/api/me', '/api/conversations', '/api/me'])
+          assert.equal((await h.call('GET', url, { token })).status, 200, name);
+        await end(id);
+        const res = await h.call('GET', '/api/conversations', { token });
+        assert.equal(res.status, 401, name);
+        assert.equal(errorOf(res), '登录已过期，请重新登录', name);
+      }
+      // Another user's session, untouched by all this, still works.
+      const { token } = await h.register('hana_last');
+      assert.equal((await h.call('GET', '/api/me', { token })).status, 200);
+    } finally {
+      other.close();
+    }
   });
 });
 

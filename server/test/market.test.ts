@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { ignoreChanges } from '../src/cache/changes.ts';
 import { publishService } from '../src/repositories/services.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
 
@@ -254,16 +255,19 @@ describe('a large market', () => {
       for (let i = 0; i < count; i++) {
         await publishService(
           h.database.db,
-          seller.id,
           {
-            title: `服务${i}`,
-            serviceDesc: '描述',
-            price: i,
-            serviceType: '线上数字服务',
-            subCategory: '',
-            tags: [],
+            sellerId: seller.id,
+            service: {
+              title: `服务${i}`,
+              serviceDesc: '描述',
+              price: i,
+              serviceType: '线上数字服务',
+              subCategory: '',
+              tags: [],
+            },
+            now: 1_000_000 + i,
           },
-          1_000_000 + i,
+          ignoreChanges,
         );
       }
       const list = (await h.call('GET', '/api/services', { token: seller.token })).body as Row[];

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import SQLite from 'better-sqlite3';
 
 import { type Harness, startHarness } from './harness.ts';
 
@@ -220,6 +223,191 @@ describe('conversation list between polls', () => {
       );
     } finally {
       await other.dispose();
+    }
+  });
+});
+
+// Another connection to the same file (a second tool, an operator's shell) writes behind the
+// server's back; every kept answer that shows what it wrote must show it at the next poll.
+describe('writes by another connection', () => {
+  let h: Harness;
+  let other: SQLite.Database;
+  let amy: { token: string; id: number };
+  let bo: { token: string; id: number };
+  before(async () => {
+    h = await startHarness();
+    amy = await h.register('amy');
+    bo = await h.register('bo');
+    other = new SQLite(join(h.dir, 'test.db'));
+    await h.call('POST', '/api/send', {
+      token: bo.token,
+      body: { receiver_id: amy.id, content: '第一条' },
+    });
+    await h.call('POST', '/api/services', {
+      token: bo.token,
+      body: { title: '修图', service_desc: '人像精修', price: 20, service_type: '线上数字服务' },
+    });
+  });
+  after(async () => {
+    other.close();
+    await h.dispose();
+  });
+
+  const get = async (url: string) => {
+    const res = await h.call('GET', url, { token: amy.token });
+    assert.equal(res.status, 200, url);
+    return res.body as Record<string, unknown>[];
+  };
+  const polls = () =>
+    Promise.all([
+      get(`/api/history?peer_id=${bo.id}`),
+      get('/api/conversations'),
+      get('/api/services'),
+    ]);
+
+  test('each shows at the next poll', async () => {
+    const now = () => h.clock.now;
+    const cases: [string, () => void, () => Promise<void>][] = [
+      [
+        'a message inserted',
+        () =>
+          other
+            .prepare(
+              `INSERT INTO messages (sender_id, receiver_id, pair_low, pair_high, content, create_time, is_read)
+               VALUES (?, ?, ?, ?, '旁路消息', ?, 0)`,
+            )
+            .run(bo.id, amy.id, amy.id, bo.id, now() + 1),
+        async () => {
+          const [history] = await polls();
+          assert.equal(history.at(-1)?.content, '旁路消息');
+        },
+      ],
+      [
+        'the summary changed',
+        () =>
+          other
+            .prepare(
+              "UPDATE conversations SET last_msg = '旁路消息', unread = 7 WHERE owner_id = ?",
+            )
+            .run(amy.id),
+        async () => {
+          const [, list] = await polls();
+          assert.deepEqual(
+            list.map((r) => [r.last_msg, r.unread]),
+            [['旁路消息', 7]],
+          );
+        },
+      ],
+      [
+        'a heartbeat written',
+        () => other.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now(), bo.id),
+        async () => {
+          const [, list, market] = await polls();
+          assert.deepEqual(
+            list.map((r) => r.online),
+            [true],
+          );
+          assert.deepEqual(
+            market.map((s) => s.online),
+            [true],
+          );
+        },
+      ],
+      [
+        'a service removed',
+        () => other.prepare('DELETE FROM services WHERE user_id = ?').run(bo.id),
+        async () => {
+          const [, , market] = await polls();
+          assert.deepEqual(market, []);
+        },
+      ],
+    ];
+    for (const [name, write, check] of cases) {
+      // Twice, so every answer is kept before the other connection writes.
+      await polls();
+      await polls();
+      write();
+      await check().catch((e: unknown) => {
+        throw new Error(`${name}: ${String(e)}`);
+      });
+    }
+  });
+});
+
+// The whole market is kept as one answer; who is online in it changes with heartbeats and time.
+describe('market list between polls', () => {
+  let h: Harness;
+  let sel: { token: string; id: number };
+  let sue: { token: string; id: number };
+  before(async () => {
+    h = await startHarness();
+    sel = await h.register('sel');
+    sue = await h.register('sue');
+  });
+  after(() => h.dispose());
+
+  const market = async () => {
+    const res = await h.call('GET', '/api/services', { token: sue.token });
+    assert.equal(res.status, 200);
+    return (res.body as { title: string; online: boolean }[]).map((s) => [s.title, s.online]);
+  };
+  const ok = async (who: { token: string }, url: string, body: unknown) =>
+    assert.equal((await h.call('POST', url, { token: who.token, body })).status, 200, url);
+  const publish = (who: { token: string }, title: string) =>
+    ok(who, '/api/services', {
+      title,
+      service_desc: '描述',
+      price: 10,
+      service_type: '线上数字服务',
+    });
+
+  test('publishing, heartbeats and the passing of time each show at the next poll', async () => {
+    const steps: [string, () => Promise<void>, [string, boolean][]][] = [
+      ['sel publishes', () => publish(sel, '修图'), [['修图', false]]],
+      ['sel sends a heartbeat', () => ok(sel, '/api/heartbeat', {}), [['修图', true]]],
+      [
+        'a minute passes, then sue publishes',
+        async () => {
+          h.clock.now += 60_000;
+          await publish(sue, '剪辑');
+        },
+        [
+          ['剪辑', false],
+          ['修图', true],
+        ],
+      ],
+      [
+        'sue sends a heartbeat',
+        () => ok(sue, '/api/heartbeat', {}),
+        [
+          ['剪辑', true],
+          ['修图', true],
+        ],
+      ],
+      [
+        "sel's heartbeat grows two minutes old",
+        async () => {
+          h.clock.now += 60_000;
+        },
+        [
+          ['剪辑', true],
+          ['修图', false],
+        ],
+      ],
+      [
+        'sel comes back',
+        () => ok(sel, '/api/heartbeat', {}),
+        [
+          ['剪辑', true],
+          ['修图', true],
+        ],
+      ],
+    ];
+    for (const [name, change, expected] of steps) {
+      await market();
+      await market();
+      await change();
+      assert.deepEqual(await market(), expected, name);
     }
   });
 });

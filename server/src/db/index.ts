@@ -2,13 +2,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseTarget } from '../settings.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
+import { refuseIfOpenElsewhere } from './single_process.ts';
+import { kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
 
 export type DialectKind = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -19,33 +21,22 @@ export type OpenDatabase = {
   close(): Promise<void>;
 };
 
+/** The SQLite file behind a Kysely instance and its raw connection, for the few hot reads. */
+export type SqliteHandle = { file: string; connection: SQLite.Database };
+const sqliteHandles = new WeakMap<Db, SqliteHandle>();
+
+export function sqliteHandleOf(db: Db): SqliteHandle | undefined {
+  return sqliteHandles.get(db);
+}
+
 function openSqlite(file: string): OpenDatabase {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  // WAL lets the conversation polls read while a message is being written. With synchronous=FULL
-  // every commit syncs the log before it returns, so a request answered with success survives a
-  // power cut too; NORMAL would only survive a crash of this process.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // Kysely prepares every query anew; the routes run the same few SQL texts over and over, and
-  // preparing costs as much as running them. Statements are reusable once a query has finished.
-  const statements = new Map<string, SQLite.Statement>();
-  const database = {
-    close: () => sqlite.close(),
-    prepare: (text: string) => {
-      let statement = statements.get(text);
-      if (!statement) {
-        // Lists of varying length make new texts; keep the cache bounded all the same.
-        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true });
+    refuseIfOpenElsewhere(file);
+  }
+  const sqlite = openSqliteConnection(file);
+  const db = kyselyOverSqlite(sqlite);
+  sqliteHandles.set(db, { file, connection: sqlite });
   // Kysely closes the better-sqlite3 handle when it is destroyed.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

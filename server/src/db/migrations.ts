@@ -1,5 +1,11 @@
 // The schema's history, in code. A migration never changes once released; add a new one instead.
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely, Migration } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  sql,
+} from 'kysely';
 
 import type { DialectKind } from './index.ts';
 
@@ -178,6 +184,50 @@ function initial(dialect: DialectKind): Migration {
   };
 }
 
+const COUNTED_TABLES = [
+  'users',
+  'sessions',
+  'sign_in_failures',
+  'services',
+  'orders',
+  'projects',
+  'project_members',
+  'messages',
+  'conversations',
+];
+
+/**
+ * One row that every committed change of every table moves on, whichever connection or process
+ * made it: the server's kept answers compare it with what they have accounted for. SQLite only;
+ * PostgreSQL processes learn of each other's writes another way.
+ */
+function changeCount(dialect: DialectKind): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'sqlite') return;
+      await sql`CREATE TABLE change_count (n INTEGER NOT NULL)`.execute(db);
+      await sql`INSERT INTO change_count (n) VALUES (0)`.execute(db);
+      for (const table of COUNTED_TABLES) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table} ` +
+                'BEGIN UPDATE change_count SET n = n + 1; END',
+            )
+            .execute(db);
+        }
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      if (dialect !== 'sqlite') return;
+      for (const table of COUNTED_TABLES)
+        for (const event of ['insert', 'update', 'delete'])
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event}_counted`).execute(db);
+      await sql`DROP TABLE IF EXISTS change_count`.execute(db);
+    },
+  };
+}
+
 export function migrations(dialect: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(dialect) };
+  return { '0001_initial': initial(dialect), '0002_change_count': changeCount(dialect) };
 }

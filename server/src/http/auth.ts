@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
-import { userForToken } from '../repositories/sessions.ts';
+import { digest, sessionFor } from '../repositories/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,9 +25,15 @@ export function requireAccount(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new Refusal(401, SIGN_IN_FIRST);
-    const user = await userForToken(ctx.db, token, ctx.now());
-    if (!user) throw new Refusal(401, SESSION_EXPIRED);
-    request.account = user;
+    // Whatever another connection has written since the last request is taken in first, so a
+    // session deleted or run out anywhere is refused at once.
+    ctx.kept.check();
+    const now = ctx.now();
+    const session = await ctx.kept.session(digest(token), now, () =>
+      sessionFor(ctx.db, digest(token), now),
+    );
+    if (!session) throw new Refusal(401, SESSION_EXPIRED);
+    request.account = session.user;
   };
 }
 

@@ -1,8 +1,7 @@
 // One-to-one messages and the per-owner conversation summary that send and read keep current,
 // so the conversation list never has to look at the messages themselves.
+import type { Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
-import { type ConversationRow, ownerChanged } from './conversation_cache.ts';
-import { pairChanged } from './history_cache.ts';
 import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
 
 export const HISTORY_LIMIT = 500;
@@ -16,6 +15,20 @@ export type ChatMessageJson = {
   is_read: number;
 };
 
+/** A conversation row as stored, with what the list shows of the peer. */
+export type ConversationRow = {
+  peer_id: number;
+  last_msg: string;
+  last_time: number;
+  unread: number;
+  username: string;
+  real_name: string;
+  avatar: string | null;
+  last_seen: number;
+};
+
+export type NewMessage = { senderId: number; receiverId: number; content: string; now: number };
+
 export type ConversationJson = {
   peer_id: number;
   name: string;
@@ -28,12 +41,9 @@ export type ConversationJson = {
 
 /**
  * Stores a message and updates both sides' summaries. Call it inside a transaction (the order and
- * join notices share the caller's one); `sendMessage` opens its own.
+ * join notices share the caller's one).
  */
-export async function insertMessage(
-  trx: Db,
-  m: { senderId: number; receiverId: number; content: string; now: number },
-): Promise<number> {
+export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promise<number> {
   const inserted = await trx
     .insertInto('messages')
     .values({
@@ -47,9 +57,9 @@ export async function insertMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  pairChanged(m.senderId, m.receiverId);
-  ownerChanged(m.senderId);
-  ownerChanged(m.receiverId);
+  touch({ kind: 'pair', a: m.senderId, b: m.receiverId });
+  touch({ kind: 'owner', id: m.senderId });
+  touch({ kind: 'owner', id: m.receiverId });
 
   await trx
     .insertInto('conversations')
@@ -87,13 +97,6 @@ export async function insertMessage(
   return inserted.id;
 }
 
-export function sendMessage(
-  db: Db,
-  m: { senderId: number; receiverId: number; content: string; now: number },
-): Promise<number> {
-  return db.transaction().execute((trx) => insertMessage(trx, m));
-}
-
 /** The latest messages between two users, oldest first. */
 export async function history(db: Db, me: number, peer: number): Promise<ChatMessageJson[]> {
   const rows = await db
@@ -108,27 +111,47 @@ export async function history(db: Db, me: number, peer: number): Promise<ChatMes
   return rows.reverse();
 }
 
-/** Marks the peer's messages to me read and clears my unread count for them. */
-export async function markRead(db: Db, me: number, peer: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const [marked] = await trx
-      .updateTable('messages')
-      .set({ is_read: 1 })
+/** Marks the peer's messages to me read and clears my unread count for them, in a transaction. */
+export async function markRead(trx: Db, me: number, peer: number, touch: Touch): Promise<void> {
+  const [marked] = await trx
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('receiver_id', '=', me)
+    .where('sender_id', '=', peer)
+    .where('is_read', '=', 0)
+    .execute();
+  if ((marked?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'pair', a: me, b: peer });
+  // A poll that finds nothing new must not write: a write is a disk sync.
+  const [cleared] = await trx
+    .updateTable('conversations')
+    .set({ unread: 0 })
+    .where('owner_id', '=', me)
+    .where('peer_id', '=', peer)
+    .where('unread', '<>', 0)
+    .execute();
+  if ((cleared?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'owner', id: me });
+}
+
+/** Whether a read mark of `peer`'s messages to `me` would change anything. */
+export async function hasUnread(db: Db, me: number, peer: number): Promise<boolean> {
+  const [message, summary] = await Promise.all([
+    db
+      .selectFrom('messages')
+      .select('id')
       .where('receiver_id', '=', me)
       .where('sender_id', '=', peer)
       .where('is_read', '=', 0)
-      .execute();
-    if ((marked?.numUpdatedRows ?? 0n) > 0n) pairChanged(me, peer);
-    // A poll that finds nothing new must not write: a write is a disk sync.
-    const [cleared] = await trx
-      .updateTable('conversations')
-      .set({ unread: 0 })
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('conversations')
+      .select('unread')
       .where('owner_id', '=', me)
       .where('peer_id', '=', peer)
       .where('unread', '<>', 0)
-      .execute();
-    if ((cleared?.numUpdatedRows ?? 0n) > 0n) ownerChanged(me);
-  });
+      .executeTakeFirst(),
+  ]);
+  return message !== undefined || summary !== undefined;
 }
 
 /** The conversation rows of `me` with their peers' names and presence, latest first. */

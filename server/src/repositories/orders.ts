@@ -1,4 +1,5 @@
 // Orders keep the service as it was when ordered; placing one tells the seller in the chat.
+import type { Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { insertMessage } from './messages.ts';
@@ -22,42 +23,45 @@ export function orderNotice(serviceTitle: string): string {
   return `你好，我刚下单了你的服务「${serviceTitle}」，请尽快处理`;
 }
 
+/** Places the order and tells the seller, inside the caller's transaction. */
 export async function createOrder(
-  db: Db,
-  buyerId: number,
-  serviceId: number,
-  now: number,
+  trx: Db,
+  o: { buyerId: number; serviceId: number; now: number },
+  touch: Touch,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const service = await trx
-      .selectFrom('services')
-      .selectAll()
-      .where('id', '=', serviceId)
-      .executeTakeFirst();
-    if (!service) throw new Refusal(404, '服务不存在');
-    if (service.user_id === buyerId) throw new Refusal(400, '不能购买自己的服务');
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        service_id: service.id,
-        buyer_id: buyerId,
-        seller_id: service.user_id,
-        service_title: service.title,
-        service_cover: service.cover,
-        order_price: service.price,
-        order_status: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertMessage(trx, {
+  const { buyerId, serviceId, now } = o;
+  const service = await trx
+    .selectFrom('services')
+    .selectAll()
+    .where('id', '=', serviceId)
+    .executeTakeFirst();
+  if (!service) throw new Refusal(404, '服务不存在');
+  if (service.user_id === buyerId) throw new Refusal(400, '不能购买自己的服务');
+  const order = await trx
+    .insertInto('orders')
+    .values({
+      service_id: service.id,
+      buyer_id: buyerId,
+      seller_id: service.user_id,
+      service_title: service.title,
+      service_cover: service.cover,
+      order_price: service.price,
+      order_status: 0,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertMessage(
+    trx,
+    {
       senderId: buyerId,
       receiverId: service.user_id,
       content: orderNotice(service.title),
       now,
-    });
-    return order.id;
-  });
+    },
+    touch,
+  );
+  return order.id;
 }
 
 export async function listOrders(db: Db, me: number): Promise<OrderJson[]> {

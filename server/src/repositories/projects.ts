@@ -1,4 +1,5 @@
 // Co-creation projects that are recruiting, and joining them (the creator is told in the chat).
+import type { Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { insertMessage } from './messages.ts';
@@ -82,34 +83,36 @@ export async function listRecruiting(db: Db, now: number): Promise<ProjectJson[]
   }));
 }
 
+/** Joins the project and tells its creator, inside the caller's transaction. */
 export async function joinProject(
-  db: Db,
-  userId: number,
-  projectId: number,
-  role: string,
-  now: number,
+  trx: Db,
+  j: { userId: number; projectId: number; role: string; now: number },
+  touch: Touch,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const project = await trx
-      .selectFrom('projects')
-      .selectAll()
-      .where('id', '=', projectId)
-      .executeTakeFirst();
-    if (!project) throw new Refusal(404, '项目不存在');
-    if (project.creator_id === userId) throw new Refusal(400, '你是这个项目的发起人');
-    if (project.status !== RECRUITING) throw new Refusal(400, '这个项目已停止招募');
-    const joined = await trx
-      .insertInto('project_members')
-      .values({ project_id: projectId, user_id: userId, role, joined_at: now })
-      .onConflict((oc) => oc.columns(['project_id', 'user_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(joined.numInsertedOrUpdatedRows ?? 0) === 0)
-      throw new Refusal(409, '你已经加入了这个项目');
-    await insertMessage(trx, {
+  const { userId, projectId, role, now } = j;
+  const project = await trx
+    .selectFrom('projects')
+    .selectAll()
+    .where('id', '=', projectId)
+    .executeTakeFirst();
+  if (!project) throw new Refusal(404, '项目不存在');
+  if (project.creator_id === userId) throw new Refusal(400, '你是这个项目的发起人');
+  if (project.status !== RECRUITING) throw new Refusal(400, '这个项目已停止招募');
+  const joined = await trx
+    .insertInto('project_members')
+    .values({ project_id: projectId, user_id: userId, role, joined_at: now })
+    .onConflict((oc) => oc.columns(['project_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  if (Number(joined.numInsertedOrUpdatedRows ?? 0) === 0)
+    throw new Refusal(409, '你已经加入了这个项目');
+  await insertMessage(
+    trx,
+    {
       senderId: userId,
       receiverId: project.creator_id,
       content: joinNotice(project.project_name),
       now,
-    });
-  });
+    },
+    touch,
+  );
 }

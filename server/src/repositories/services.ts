@@ -1,4 +1,6 @@
 // Services on the market, newest first, with their seller's name and presence.
+import type { Touch } from '../cache/changes.ts';
+import type { MarketAnswer } from '../cache/kept_answers.ts';
 import type { Db } from '../db/index.ts';
 import type { ServiceRow } from '../db/schema.ts';
 import { displayName, isOnline, textList } from './presence.ts';
@@ -27,17 +29,19 @@ export type NewService = {
   cover?: string;
 };
 
-export async function listServices(db: Db, now: number, sellerId?: number): Promise<ServiceJson[]> {
+type ServiceListRow = Awaited<ReturnType<typeof serviceRows>>[number];
+
+function serviceRows(db: Db, sellerId?: number) {
   let query = db
     .selectFrom('services')
     .innerJoin('users', 'users.id', 'services.user_id')
     .selectAll('services')
     .select(['users.username', 'users.real_name', 'users.last_seen']);
   if (sellerId !== undefined) query = query.where('services.user_id', '=', sellerId);
-  const rows = await query
-    .orderBy('services.created_at', 'desc')
-    .orderBy('services.id', 'desc')
-    .execute();
+  return query.orderBy('services.created_at', 'desc').orderBy('services.id', 'desc').execute();
+}
+
+function serviceAnswer(rows: ServiceListRow[], now: number): ServiceJson[] {
   return rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -53,16 +57,28 @@ export async function listServices(db: Db, now: number, sellerId?: number): Prom
   }));
 }
 
+export async function listServices(db: Db, now: number, sellerId?: number): Promise<ServiceJson[]> {
+  return serviceAnswer(await serviceRows(db, sellerId), now);
+}
+
+/** The whole market as JSON, with each seller's last heartbeat the answer was made with. */
+export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
+  const rows = await serviceRows(db);
+  const sellersSeen = new Map<number, number>();
+  for (const r of rows) sellersSeen.set(r.user_id, r.last_seen);
+  return { json: JSON.stringify(serviceAnswer(rows, now)), sellersSeen };
+}
+
 export function findService(db: Db, id: number): Promise<ServiceRow | undefined> {
   return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export async function publishService(
   db: Db,
-  sellerId: number,
-  s: NewService,
-  now: number,
+  p: { sellerId: number; service: NewService; now: number },
+  touch: Touch,
 ): Promise<number> {
+  const { sellerId, service: s, now } = p;
   const row = await db
     .insertInto('services')
     .values({
@@ -78,5 +94,6 @@ export async function publishService(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  touch({ kind: 'market' });
   return row.id;
 }

@@ -1,12 +1,15 @@
 // Sign-in tokens: handed out once, kept only as their SHA-256, valid for 30 days.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from '../db/index.ts';
+import type SQLite from 'better-sqlite3';
+
+import type { Session } from '../cache/kept_answers.ts';
+import { type Db, sqliteHandleOf } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-function digest(token: string): string {
+export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -30,21 +33,40 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
-export async function userForToken(
+// Every request looks its caller up: on SQLite through one statement prepared once per connection,
+// both lookups by primary key, so neither a query builder nor a join slows it down.
+const SESSION_SQL =
+  'SELECT users.*, sessions.expires_at AS session_expires_at FROM sessions, users ' +
+  'WHERE sessions.token_hash = ? AND users.id = sessions.user_id AND sessions.expires_at > ?';
+const prepared = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], SessionRow>>();
+type SessionRow = UserRow & { session_expires_at: number };
+
+/** The signed-in user behind a token's digest and when that session ends; undefined if none. */
+export async function sessionFor(
   db: Db,
-  token: string,
+  tokenHash: string,
   now: number,
-): Promise<UserRow | undefined> {
-  // A lookup by primary key through a sub-select: SQLite runs it several times faster than the join.
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', (eb) =>
-      eb
-        .selectFrom('sessions')
-        .select('user_id')
-        .where('token_hash', '=', digest(token))
-        .where('expires_at', '>', now),
-    )
-    .executeTakeFirst();
+): Promise<Session | undefined> {
+  const handle = sqliteHandleOf(db);
+  let row: SessionRow | undefined;
+  if (handle) {
+    let statement = prepared.get(handle.connection);
+    if (!statement) {
+      statement = handle.connection.prepare<[string, number], SessionRow>(SESSION_SQL);
+      prepared.set(handle.connection, statement);
+    }
+    row = statement.get(tokenHash, now);
+  } else {
+    row = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .executeTakeFirst();
+  }
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt };
 }

@@ -1,7 +1,7 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
+import type { Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
-import { heartbeatSeen } from './conversation_cache.ts';
 import { isOnline, pictureUrl, type View } from './presence.ts';
 
 export type NewAccount = {
@@ -66,9 +66,19 @@ export async function createUser(
     .executeTakeFirst();
 }
 
-export async function recordHeartbeat(db: Db, userId: number, now: number): Promise<void> {
-  await db.updateTable('users').set({ last_seen: now }).where('id', '=', userId).execute();
-  heartbeatSeen(db, userId, now);
+export async function recordHeartbeat(
+  db: Db,
+  h: { userId: number; now: number },
+  touch: Touch,
+): Promise<void> {
+  // Never back in time: a late heartbeat does not lay an older moment over a newer one.
+  await db
+    .updateTable('users')
+    .set({ last_seen: h.now })
+    .where('id', '=', h.userId)
+    .where('last_seen', '<', h.now)
+    .execute();
+  touch({ kind: 'user', id: h.userId, lastSeen: h.now });
 }
 
 export async function countUsers(db: Db): Promise<number> {

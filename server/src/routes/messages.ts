@@ -6,17 +6,12 @@ import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { cachedConversationRows } from '../repositories/conversation_cache.ts';
-import { cachedHistory } from '../repositories/history_cache.ts';
 import {
   conversationAnswer,
   conversationRows,
-  conversations,
+  hasUnread,
   history,
-  markRead,
-  sendMessage,
 } from '../repositories/messages.ts';
-import { findUserById } from '../repositories/users.ts';
 
 export const MAX_MESSAGE_CHARS = 2000;
 
@@ -54,8 +49,7 @@ const readSchema = {
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/conversations', async (request) => {
     const me = caller(request).id;
-    if (ctx.settings.database.kind !== 'sqlite') return conversations(ctx.db, me, viewOf(ctx));
-    const rows = await cachedConversationRows(ctx.db, me, () => conversationRows(ctx.db, me));
+    const rows = await ctx.kept.conversationRows(me, () => conversationRows(ctx.db, me));
     return conversationAnswer(rows, viewOf(ctx));
   });
 
@@ -65,8 +59,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const me = caller(request).id;
       const peer = Number(request.query.peer_id);
-      if (ctx.settings.database.kind !== 'sqlite') return history(ctx.db, me, peer);
-      const json = await cachedHistory(ctx.db, me, peer, () => history(ctx.db, me, peer));
+      const json = await ctx.kept.history(me, peer, () => history(ctx.db, me, peer));
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
@@ -78,13 +71,15 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (receiverId === me.id) throw new Refusal(400, '不能给自己发消息');
     if (content === '') throw new Refusal(400, '消息不能为空');
     if (charCount(content) > MAX_MESSAGE_CHARS) throw new Refusal(400, '消息太长了');
-    if (!(await findUserById(ctx.db, receiverId))) throw new Refusal(404, '用户不存在');
-    const id = await sendMessage(ctx.db, { senderId: me.id, receiverId, content, now: ctx.now() });
+    const id = await ctx.writes.send({ senderId: me.id, receiverId, content, now: ctx.now() });
     return { ok: true, id };
   });
 
   app.post<{ Body: ReadBody }>('/read', { schema: readSchema }, async (request) => {
-    await markRead(ctx.db, caller(request).id, request.body.peer_id);
+    const me = caller(request).id;
+    const peer = request.body.peer_id;
+    // The chat page marks read after every history load; most find nothing new and need no write.
+    if (await hasUnread(ctx.db, me, peer)) await ctx.writes.read({ me, peer });
     return { ok: true };
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';
-import { createOrder, listOrders } from '../repositories/orders.ts';
+import { listOrders } from '../repositories/orders.ts';
 
 type OrderBody = { service_id: number };
 
@@ -21,7 +21,11 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/orders', async (request) => listOrders(ctx.db, caller(request).id));
 
   app.post<{ Body: OrderBody }>('/orders', { schema: orderSchema }, async (request) => {
-    const id = await createOrder(ctx.db, caller(request).id, request.body.service_id, ctx.now());
+    const id = await ctx.writes.order({
+      buyerId: caller(request).id,
+      serviceId: request.body.service_id,
+      now: ctx.now(),
+    });
     return { ok: true, id };
   });
 }

@@ -6,7 +6,7 @@ import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { joinProject, listRecruiting } from '../repositories/projects.ts';
+import { listRecruiting } from '../repositories/projects.ts';
 
 type JoinBody = { project_id: number; role?: string };
 
@@ -29,7 +29,12 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = caller(request);
     const role = (request.body.role ?? '').trim() || '成员';
     if (charCount(role) > 20) throw new Refusal(400, '角色不能超过20个字符');
-    await joinProject(ctx.db, me.id, request.body.project_id, role, ctx.now());
+    await ctx.writes.join({
+      userId: me.id,
+      projectId: request.body.project_id,
+      role,
+      now: ctx.now(),
+    });
     return { ok: true };
   });
 }

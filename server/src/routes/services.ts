@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { listServices, publishService } from '../repositories/services.ts';
+import { listServices, marketAnswer } from '../repositories/services.ts';
 
 export const SERVICE_TYPES = ['线上数字服务', '手作实物定制', '同城线下劳务'] as const;
 export const MAX_PRICE = 1_000_000;
@@ -68,20 +68,27 @@ function cleanTags(tags: string[] | undefined): string[] {
 }
 
 export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: ServicesQuery }>('/services', { schema: listSchema }, async (request) => {
-    const me = caller(request);
-    return listServices(ctx.db, ctx.now(), request.query.mine === '1' ? me.id : undefined);
-  });
+  app.get<{ Querystring: ServicesQuery }>(
+    '/services',
+    { schema: listSchema },
+    async (request, reply) => {
+      const me = caller(request);
+      const now = ctx.now();
+      if (request.query.mine === '1') return listServices(ctx.db, now, me.id);
+      // Every sign-in and refresh loads the whole market: it is kept as ready JSON.
+      const json = await ctx.kept.marketJson(now, () => marketAnswer(ctx.db, now));
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
 
   app.post<{ Body: PublishBody }>('/services', { schema: publishSchema }, async (request) => {
     const me = caller(request);
     const b = request.body;
     const problem = serviceProblem(b);
     if (problem) throw new Refusal(400, problem);
-    const id = await publishService(
-      ctx.db,
-      me.id,
-      {
+    const id = await ctx.writes.publish({
+      sellerId: me.id,
+      service: {
         title: b.title.trim(),
         serviceDesc: b.service_desc.trim(),
         price: b.price,
@@ -89,8 +96,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         subCategory: (b.sub_category ?? '').trim(),
         tags: cleanTags(b.tags),
       },
-      ctx.now(),
-    );
+      now: ctx.now(),
+    });
     return { ok: true, id };
   });
 }

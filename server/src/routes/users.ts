@@ -7,13 +7,7 @@ import { caller } from '../http/auth.ts';
 import { emptyBodySchema } from '../http/schemas.ts';
 import { parseIdList } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import {
-  findUserByUsername,
-  findUsersByIds,
-  ownUser,
-  publicUser,
-  recordHeartbeat,
-} from '../repositories/users.ts';
+import { findUserByUsername, findUsersByIds, ownUser, publicUser } from '../repositories/users.ts';
 
 export const MAX_IDS = 100;
 
@@ -52,7 +46,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/heartbeat', { schema: emptyBody }, async (request) => {
-    await recordHeartbeat(ctx.db, caller(request).id, ctx.now());
+    await ctx.writes.heartbeat({ userId: caller(request).id, now: ctx.now() });
     return { ok: true };
   });
 }

@@ -6,11 +6,9 @@ import { join } from 'node:path';
 
 import { hashPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/index.ts';
-import { sendMessage } from '../repositories/messages.ts';
-import { createOrder } from '../repositories/orders.ts';
-import { createProject, joinProject } from '../repositories/projects.ts';
-import { publishService } from '../repositories/services.ts';
+import { createProject } from '../repositories/projects.ts';
 import { countUsers, createUser } from '../repositories/users.ts';
+import { directWrites } from '../repositories/writes.ts';
 import { coverPicture, type Pattern, type Rgb } from './png.ts';
 
 export type DemoAccount = { username: string; name: string; role: string };
@@ -243,6 +241,8 @@ export async function seedDemo(
   }
   const id = (who: Person) => ids.get(who)!;
 
+  // Seeding runs before the server answers anyone, so nothing kept needs to hear of it.
+  const writes = directWrites(db, () => {});
   const serviceIds: number[] = [];
   for (const [i, s] of SERVICES.entries()) {
     const cover = s.cover
@@ -253,10 +253,9 @@ export async function seedDemo(
         )
       : '';
     serviceIds.push(
-      await publishService(
-        db,
-        id(s.seller),
-        {
+      await writes.publish({
+        sellerId: id(s.seller),
+        service: {
           title: s.title,
           serviceDesc: s.desc,
           price: s.price,
@@ -265,8 +264,8 @@ export async function seedDemo(
           tags: s.tags,
           cover,
         },
-        tick(30),
-      ),
+        now: tick(30),
+      }),
     );
   }
 
@@ -283,25 +282,35 @@ export async function seedDemo(
   }
 
   const chat = (from: Person, to: Person, content: string) =>
-    sendMessage(db, { senderId: id(from), receiverId: id(to), content, now: tick(3) });
+    writes.send({ senderId: id(from), receiverId: id(to), content, now: tick(3) });
 
   await chat('wangfang', 'linxiao', '你好，想剪一条三分钟的探店视频，大概多久能好？');
   await chat('linxiao', 'wangfang', '素材齐全的话两天内给你初版，可以先把素材发我看看～');
-  await createOrder(db, id('wangfang'), serviceIds[0]!, tick(20));
+  await writes.order({ buyerId: id('wangfang'), serviceId: serviceIds[0]!, now: tick(20) });
   await chat('linxiao', 'wangfang', '收到订单啦，素材我已经下载好了，开工！');
 
-  await createOrder(db, id('liming'), serviceIds[4]!, tick(60));
+  await writes.order({ buyerId: id('liming'), serviceId: serviceIds[4]!, now: tick(60) });
   await chat('sutang', 'liming', '钱包想烫印哪几个字母呢？');
 
-  await createOrder(db, id('xiaoyu'), serviceIds[6]!, tick(90));
+  await writes.order({ buyerId: id('xiaoyu'), serviceId: serviceIds[6]!, now: tick(90) });
   await db
     .updateTable('orders')
     .set({ order_status: 2 })
     .where('buyer_id', '=', id('xiaoyu'))
     .execute();
 
-  await joinProject(db, id('wangfang'), projectIds[1]!, '成员', tick(30));
-  await joinProject(db, id('linxiao'), projectIds[0]!, '成员', tick(30));
+  await writes.join({
+    userId: id('wangfang'),
+    projectId: projectIds[1]!,
+    role: '成员',
+    now: tick(30),
+  });
+  await writes.join({
+    userId: id('linxiao'),
+    projectId: projectIds[0]!,
+    role: '成员',
+    now: tick(30),
+  });
   await chat('chenmo', 'linxiao', '欢迎加入！明天下午开个线上碰头会？');
 
   return PEOPLE.map((p) => ({

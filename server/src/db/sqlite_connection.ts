@@ -1,0 +1,39 @@
+// One SQLite connection as every part of the server opens it, and Kysely over it.
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import type { Database } from './schema.ts';
+
+export function openSqliteConnection(file: string): SQLite.Database {
+  const sqlite = new SQLite(file);
+  // First, so that the pragmas below wait for a writer of another connection instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  // WAL lets the conversation polls read while a message is being written. With synchronous=FULL
+  // every commit syncs the log before it returns, so a request answered with success survives a
+  // power cut too; NORMAL would only survive a crash of this process.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
+/** Kysely over `sqlite`, reusing prepared statements. Destroying it closes the connection. */
+export function kyselyOverSqlite(sqlite: SQLite.Database): Kysely<Database> {
+  // Kysely prepares every query anew; the routes run the same few SQL texts over and over, and
+  // preparing costs as much as running them. Statements are reusable once a query has finished.
+  const statements = new Map<string, SQLite.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Lists of varying length make new texts; keep the cache bounded all the same.
+        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}

@@ -1,0 +1,146 @@
+// The SQLite writer: a worker thread owns the one connection that writes, so a commit's disk sync
+// never holds up the answers of other requests. Writes queued while one commit syncs go into the
+// next, each in a savepoint of its own; every write is answered after its commit is on disk.
+import {
+  MessageChannel,
+  type MessagePort,
+  receiveMessageOnPort,
+  Worker,
+} from 'node:worker_threads';
+
+import type { Change } from '../cache/changes.ts';
+import { Refusal } from '../refusal.ts';
+import type {
+  OperationArgs,
+  OperationName,
+  OperationResult,
+  Writes,
+} from '../repositories/writes.ts';
+
+/** The change counter before and after one commit, and what that commit touched. */
+export type Commit = { before: number; after: number; changes: Change[] };
+
+export type Failure = { refusal?: { status: number; message: string }; message: string };
+
+export type Outcome = { id: number } & (
+  { ok: true; value: unknown } | { ok: false; failure: Failure }
+);
+
+export type ToWriter =
+  { kind: 'write'; id: number; name: OperationName; args: unknown } | { kind: 'close' };
+
+export type FromWriter =
+  | ({ kind: 'committing' } & Commit)
+  | ({ kind: 'committed'; outcomes: Outcome[] } & Commit)
+  | ({ kind: 'abandoned'; outcomes: Outcome[] } & Commit)
+  | { kind: 'closed' };
+
+export type WriterInput = { file: string; port: MessagePort };
+
+/** What the kept answers hear of each commit. */
+export interface CommitListener {
+  /** Announced before the commit; nothing touched may be served from memory until it lands. */
+  committing(commit: Commit): void;
+  landed(commit: Commit): void;
+  abandoned(commit: Commit): void;
+}
+
+export type Writer = Writes & {
+  /** Takes in, synchronously, every message the writer has sent so far. */
+  takeMessages(): void;
+  close(): Promise<void>;
+};
+
+function failureOf(f: Failure): Error {
+  return f.refusal ? new Refusal(f.refusal.status, f.refusal.message) : new Error(f.message);
+}
+
+export function startWriter(file: string, listener: CommitListener): Writer {
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  // A worker's entry file is loaded before tsx's hooks are in place; a tiny entry registers them.
+  const entry =
+    `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
+    `.then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./writer_thread.ts', import.meta.url).href)}); })`;
+  const workerData: WriterInput = { file, port: channel.port2 };
+  const worker = new Worker(entry, { eval: true, workerData, transferList: [channel.port2] });
+
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let nextId = 1;
+  let broken: Error | undefined;
+  let closed: (() => void) | undefined;
+
+  const settle = (outcomes: Outcome[]) => {
+    for (const o of outcomes) {
+      const w = waiting.get(o.id);
+      if (!w) continue;
+      waiting.delete(o.id);
+      if (waiting.size === 0) port.unref();
+      if (o.ok) w.resolve(o.value);
+      else w.reject(failureOf(o.failure));
+    }
+  };
+  const handle = (m: FromWriter) => {
+    switch (m.kind) {
+      case 'committing':
+        listener.committing(m);
+        break;
+      case 'committed':
+        listener.landed(m);
+        settle(m.outcomes);
+        break;
+      case 'abandoned':
+        listener.abandoned(m);
+        settle(m.outcomes);
+        break;
+      case 'closed':
+        closed?.();
+        break;
+    }
+  };
+  port.on('message', handle);
+  worker.on('error', (error) => {
+    broken = error;
+    for (const w of waiting.values()) w.reject(error);
+    waiting.clear();
+    closed?.();
+  });
+  // The thread must not keep the process alive by itself; writes waiting on it do.
+  worker.unref();
+  port.unref();
+
+  const run =
+    <K extends OperationName>(name: K) =>
+    (args: OperationArgs<K>): Promise<OperationResult<K>> =>
+      new Promise((resolve, reject) => {
+        if (broken) return reject(broken);
+        const id = nextId++;
+        if (waiting.size === 0) port.ref();
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        const message: ToWriter = { kind: 'write', id, name, args };
+        port.postMessage(message);
+      });
+
+  return {
+    send: run('send'),
+    read: run('read'),
+    heartbeat: run('heartbeat'),
+    order: run('order'),
+    join: run('join'),
+    publish: run('publish'),
+    takeMessages() {
+      for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port))
+        handle(m.message as FromWriter);
+    },
+    async close() {
+      if (broken) return;
+      const done = new Promise<void>((resolve) => (closed = resolve));
+      const message: ToWriter = { kind: 'close' };
+      port.postMessage(message);
+      port.ref();
+      await done;
+      port.close();
+      await worker.terminate();
+    },
+  };
+}

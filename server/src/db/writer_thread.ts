@@ -1,0 +1,102 @@
+// The writer thread: owns the writing connection and commits queued writes in batches.
+import { workerData } from 'node:worker_threads';
+
+import type { Change } from '../cache/changes.ts';
+import { Refusal } from '../refusal.ts';
+import { operations } from '../repositories/writes.ts';
+import type { Db } from './index.ts';
+import { kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
+import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writer.ts';
+
+const MAX_BATCH = 256;
+
+const { file, port } = workerData as WriterInput;
+const sqlite = openSqliteConnection(file);
+const db: Db = kyselyOverSqlite(sqlite);
+const count = sqlite.prepare<[], number>('SELECT n FROM change_count').pluck();
+
+type Job = Extract<ToWriter, { kind: 'write' }>;
+const queue: Job[] = [];
+let running = false;
+let closing = false;
+
+function failure(error: unknown): Failure {
+  if (error instanceof Refusal)
+    return { refusal: { status: error.status, message: error.message }, message: error.message };
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
+function send(message: FromWriter): void {
+  port.postMessage(message);
+}
+
+async function runBatch(): Promise<void> {
+  const batch = queue.splice(0, MAX_BATCH);
+  const outcomes: Outcome[] = [];
+  const changes: Change[] = [];
+  let before = 0;
+  let after = 0;
+  let announced = false;
+  try {
+    sqlite.exec('BEGIN IMMEDIATE');
+    before = count.get() ?? 0;
+    for (const job of batch) {
+      const touched: Change[] = [];
+      sqlite.exec('SAVEPOINT write');
+      try {
+        const operation = operations[job.name] as (
+          trx: Db,
+          args: unknown,
+          touch: (c: Change) => void,
+        ) => Promise<unknown>;
+        const value = await operation(db, job.args, (c) => touched.push(c));
+        sqlite.exec('RELEASE write');
+        changes.push(...touched);
+        outcomes.push({ id: job.id, ok: true, value });
+      } catch (error) {
+        if (!sqlite.inTransaction) throw error;
+        // A refused (or failed) write leaves nothing behind; the others in the batch go on.
+        sqlite.exec('ROLLBACK TO write; RELEASE write');
+        outcomes.push({ id: job.id, ok: false, failure: failure(error) });
+      }
+    }
+    after = count.get() ?? 0;
+    send({ kind: 'committing', before, after, changes });
+    announced = true;
+    sqlite.exec('COMMIT');
+    send({ kind: 'committed', before, after, changes, outcomes });
+  } catch (error) {
+    // A failed commit (a full disk, a broken file) fails every write of the batch.
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    const lost = failure(error);
+    send({
+      kind: 'abandoned',
+      before,
+      after: announced ? after : before,
+      changes: announced ? changes : [],
+      outcomes: batch.map((job) => ({ id: job.id, ok: false, failure: lost })),
+    });
+  }
+}
+
+async function drain(): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    while (queue.length > 0) await runBatch();
+  } finally {
+    running = false;
+  }
+  if (closing) {
+    await db.destroy();
+    send({ kind: 'closed' });
+    port.close();
+  }
+}
+
+port.on('message', (m: ToWriter) => {
+  if (m.kind === 'close') closing = true;
+  else queue.push(m);
+  // Writes that arrive while a batch commits wait for the next one.
+  setImmediate(() => void drain());
+});
