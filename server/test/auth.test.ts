@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 
 import { errorOf, type Harness, startHarness } from './harness.ts';
+import { testDialect } from './test_database.ts';
 
 describe('registration', () => {
   let h: Harness;
@@ -188,29 +189,31 @@ describe('sign-in', () => {
   // The caller's account is kept between requests; a change made by any connection to the file,
   // the server's own or another one, must take effect at the very next request.
   test('a session ended on the server, by any connection, stops working at the next request', async () => {
-    const other = new SQLite(join(h.dir, 'test.db'));
+    // On PostgreSQL nothing is kept, and only the server's own connection is tried.
+    const other = testDialect === 'sqlite' ? new SQLite(join(h.dir, 'test.db')) : undefined;
     try {
-      const cases: [string, (id: number) => unknown][] = [
+      const all: [string, (id: number) => unknown][] = [
         [
           "deleted on the server's connection",
           (id) => h.database.db.deleteFrom('sessions').where('user_id', '=', id).execute(),
         ],
         [
           'deleted by another connection',
-          (id) => other.prepare('DELETE FROM sessions WHERE user_id = ?').run(id),
+          (id) => other!.prepare('DELETE FROM sessions WHERE user_id = ?').run(id),
         ],
         [
           'expired by another connection',
-          (id) => other.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(id),
+          (id) => other!.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(id),
         ],
         [
           'account removed by another connection',
           (id) => {
-            other.pragma('foreign_keys = ON');
-            other.prepare('DELETE FROM users WHERE id = ?').run(id);
+            other!.pragma('foreign_keys = ON');
+            other!.prepare('DELETE FROM users WHERE id = ?').run(id);
           },
         ],
       ];
+      const cases = all.filter(([name]) => other || name.endsWith("server's connection"));
       for (const [i, [name, end]] of cases.entries()) {
         const { token, id } = await h.register(`hana${i}`);
         // Several answers first, so the session is surely kept.
@@ -225,7 +228,7 @@ describe('sign-in', () => {
       const { token } = await h.register('hana_last');
       assert.equal((await h.call('GET', '/api/me', { token })).status, 200);
     } finally {
-      other.close();
+      other?.close();
     }
   });
 });

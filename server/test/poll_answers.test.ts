@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 
 import { type Harness, startHarness } from './harness.ts';
+import { testDialect } from './test_database.ts';
 
 type Message = { sender_id: number; content: string; is_read: number };
 
@@ -229,7 +230,7 @@ describe('conversation list between polls', () => {
 
 // Another connection to the same file (a second tool, an operator's shell) writes behind the
 // server's back; every kept answer that shows what it wrote must show it at the next poll.
-describe('writes by another connection', () => {
+describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () => {
   let h: Harness;
   let other: SQLite.Database;
   let amy: { token: string; id: number };
