@@ -7,14 +7,13 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme/colors';
+import { makeStyles } from '../theme';
 import { NoticeHost } from './notice';
 
 export type BottomSheetProps = {
@@ -30,6 +29,8 @@ export type BottomSheetProps = {
 const useNativeDriver = Platform.OS !== 'web';
 const CLOSE_DISTANCE = 80;
 const CLOSE_SPEED = 0.8;
+/** Room kept at the top for a notice when the sheet is nearly as tall as the screen. */
+const NOTICE_ROOM = 72;
 
 /** The one modal bottom sheet: white, slides up, as tall as its content up to the full screen. */
 export function BottomSheet({
@@ -39,9 +40,11 @@ export function BottomSheet({
   avoidKeyboard = false,
   testID,
 }: BottomSheetProps) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight(visible && avoidKeyboard);
+  const [contentHeight, setContentHeight] = useState(0);
   const offset = useRef(new Animated.Value(height)).current;
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -100,12 +103,20 @@ export function BottomSheet({
             ]}
             {...pan.panHandlers}
           >
-            <View style={styles.handleArea}>
-              <View style={styles.handle} />
+            <View
+              onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)}
+              testID="sheet-content"
+            >
+              <View style={styles.handleArea}>
+                <View style={styles.handle} />
+              </View>
+              {children}
             </View>
-            {children}
           </Animated.View>
-          <NoticeHost />
+          {/* Above the sheet, so its submit button stays free while a notice shows. */}
+          <NoticeHost
+            clearance={Math.min(contentHeight + below, height - insets.top - NOTICE_ROOM)}
+          />
         </View>
       </Portal.Host>
     </Modal>
@@ -142,7 +153,7 @@ function useKeyboardHeight(active: boolean): number {
   return kb;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',
@@ -150,7 +161,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colors.black40,
   },
   sheet: {
     backgroundColor: colors.white,
@@ -159,5 +170,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D3D8' },
-});
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.handle },
+}));

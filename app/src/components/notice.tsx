@@ -9,15 +9,20 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { ViewProps } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme/colors';
+import type { AppColors } from '../theme';
+import { useAppTheme } from '../theme';
 
 /**
  * Floating notices. `plain` uses the theme's snack-bar colours; the others are tinted with
  * rounded corners. Every open modal renders its own <NoticeHost/>, and only the most recently
- * mounted host draws, so a notice shows above an open bottom sheet.
+ * mounted host draws, so a notice shows above an open bottom sheet. Notices float above the
+ * controls the user needs next: the last mounted <NoticeClearance/> (the navigation bar, the chat
+ * input) or, in a sheet, the sheet itself.
  */
 export type NoticeTone = 'plain' | 'success' | 'error' | 'primary';
 export type Notice = { id: number; text: string; tone: NoticeTone };
@@ -27,6 +32,7 @@ export const NOTICE_DURATION_MS = 4000;
 class NoticeStore {
   private notice: Notice | null = null;
   private hosts: number[] = [];
+  private clearances = new Map<number, number>();
   private nextId = 1;
   private listeners = new Set<() => void>();
 
@@ -39,6 +45,8 @@ class NoticeStore {
   }
   current = () => this.notice;
   topHost = () => this.hosts[this.hosts.length - 1] ?? 0;
+  /** The height to keep clear at the bottom: the latest registered control's. */
+  clearance = () => [...this.clearances.values()].pop() ?? 0;
 
   show(text: string, tone: NoticeTone) {
     this.notice = { id: this.nextId++, text, tone };
@@ -57,6 +65,21 @@ class NoticeStore {
   }
   removeHost(id: number) {
     this.hosts = this.hosts.filter((h) => h !== id);
+    this.emit();
+  }
+  addClearance(): number {
+    const id = this.nextId++;
+    this.clearances.set(id, 0);
+    this.emit();
+    return id;
+  }
+  setClearance(id: number, height: number) {
+    if (!this.clearances.has(id) || this.clearances.get(id) === height) return;
+    this.clearances.set(id, height);
+    this.emit();
+  }
+  removeClearance(id: number) {
+    this.clearances.delete(id);
     this.emit();
   }
 }
@@ -82,15 +105,45 @@ export function useNotice(): ShowNotice {
   return useCallback((text: string, tone: NoticeTone = 'plain') => store.show(text, tone), [store]);
 }
 
-const toneStyle: Record<NoticeTone, object | undefined> = {
-  plain: undefined,
-  success: { backgroundColor: colors.brand, borderRadius: 12 },
-  primary: { backgroundColor: colors.brand, borderRadius: 12 },
-  error: { backgroundColor: colors.error, borderRadius: 12 },
+function toneStyle(tone: NoticeTone, colors: AppColors) {
+  if (tone === 'plain') return undefined;
+  return { backgroundColor: tone === 'error' ? colors.danger : colors.brand, borderRadius: 12 };
+}
+
+/**
+ * Wraps controls at the bottom edge of a screen; while it is the latest one mounted, notices
+ * float above its height instead of covering it.
+ */
+export function NoticeClearance({ onLayout, ...rest }: ViewProps) {
+  const store = useStore();
+  const idRef = useRef(0);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const id = store.addClearance();
+    idRef.current = id;
+    return () => store.removeClearance(id);
+  }, [store]);
+  useEffect(() => store.setClearance(idRef.current, height), [store, height]);
+  return (
+    <View
+      {...rest}
+      onLayout={(e) => {
+        setHeight(e.nativeEvent.layout.height);
+        onLayout?.(e);
+      }}
+    />
+  );
+}
+
+export type NoticeHostProps = {
+  /** Height to keep clear at the bottom; by default that of the latest <NoticeClearance/>. */
+  clearance?: number;
 };
 
 /** Draws the current notice when it is the top-most host. */
-export function NoticeHost() {
+export function NoticeHost({ clearance }: NoticeHostProps) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
   const store = useStore();
   const idRef = useRef(0);
   const [id, setId] = useState(0);
@@ -102,15 +155,22 @@ export function NoticeHost() {
   }, [store]);
   const notice = useSyncExternalStore(store.subscribe, store.current);
   const top = useSyncExternalStore(store.subscribe, store.topHost);
+  const registered = useSyncExternalStore(store.subscribe, store.clearance);
   const visible = notice !== null && id !== 0 && top === id;
+  // The snack bar adds the bottom inset itself; a clearance measured from the edge includes it.
+  const bottom = Math.max(0, (clearance ?? registered) - insets.bottom);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View
+      style={[StyleSheet.absoluteFill, { bottom }]}
+      pointerEvents="box-none"
+      testID="notice-area"
+    >
       <Snackbar
         key={notice?.id}
         visible={visible}
         duration={NOTICE_DURATION_MS}
         onDismiss={() => notice && store.dismiss(notice.id)}
-        style={notice ? toneStyle[notice.tone] : undefined}
+        style={notice ? toneStyle(notice.tone, colors) : undefined}
         theme={
           notice && notice.tone !== 'plain'
             ? { colors: { inverseOnSurface: colors.white } }

@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { useAppTheme } from '../theme';
 
 /** A plain green disc for a user who is online; callers show nothing for offline users. */
 export const OnlineDot = memo(function OnlineDot({ size }: { size: number }) {
+  const { colors } = useAppTheme();
   return (
     <View
       testID="online-dot"
@@ -15,6 +16,7 @@ export const OnlineDot = memo(function OnlineDot({ size }: { size: number }) {
 
 /** The dot inside a white ring, as laid over an avatar's corner. */
 export function RingedOnlineDot({ size, ring = 2 }: { size: number; ring?: number }) {
+  const { colors } = useAppTheme();
   const outer = size + ring * 2;
   return (
     <View

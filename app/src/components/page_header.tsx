@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { titleBarStyle, titleTextStyle } from '../theme';
+import { makeStyles, titleBarStyle, titleTextStyle } from '../theme';
 
 export type PageHeaderProps = {
   title?: string;
@@ -22,13 +22,14 @@ export type PageHeaderProps = {
 
 /** The app's title bar: the page's colour, flat, title at the start in black 20/700. */
 export function PageHeader({ title, titleContent, onBack, actions, onRefresh }: PageHeaderProps) {
+  const styles = useStyles();
   return (
-    <Appbar.Header style={titleBarStyle} mode="small" elevated={false} statusBarHeight={undefined}>
+    <Appbar.Header style={styles.bar} mode="small" elevated={false} statusBarHeight={undefined}>
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="返回" /> : null}
       {titleContent !== undefined ? (
         <View style={styles.custom}>{titleContent}</View>
       ) : (
-        <Appbar.Content title={title ?? ''} titleStyle={titleTextStyle} />
+        <Appbar.Content title={title ?? ''} titleStyle={styles.title} />
       )}
       {Platform.OS === 'web' && onRefresh ? (
         <Appbar.Action
@@ -42,6 +43,8 @@ export function PageHeader({ title, titleContent, onBack, actions, onRefresh }: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
+  bar: titleBarStyle(colors),
+  title: titleTextStyle(colors),
   custom: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-});
+}));

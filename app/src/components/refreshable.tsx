@@ -1,7 +1,7 @@
 import type { FlatListProps, ScrollViewProps } from 'react-native';
 import { FlatList, RefreshControl, ScrollView } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { useAppTheme } from '../theme';
 
 // Phones: the platform's pull-to-refresh. The browser build has its own sibling file.
 export type RefreshProps = { refreshing: boolean; onRefresh: () => void };
@@ -11,6 +11,7 @@ export function RefreshableList<T>({
   onRefresh,
   ...rest
 }: FlatListProps<T> & RefreshProps) {
+  const { colors } = useAppTheme();
   return (
     <FlatList
       {...rest}
@@ -31,6 +32,7 @@ export function RefreshableScroll({
   onRefresh,
   ...rest
 }: ScrollViewProps & RefreshProps) {
+  const { colors } = useAppTheme();
   return (
     <ScrollView
       alwaysBounceVertical

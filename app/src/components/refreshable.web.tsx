@@ -8,9 +8,9 @@ import type {
   NativeSyntheticEvent,
   ScrollViewProps,
 } from 'react-native';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { makeStyles, useAppTheme } from '../theme';
 
 // The browser: react-native-web's RefreshControl is inert, so the pull is done here by hand.
 // When the list is at its top, a downward drag beyond PULL_THRESHOLD runs onRefresh.
@@ -79,6 +79,8 @@ function usePull(onRefresh: () => void, own: TouchHandlers) {
 }
 
 function Indicator({ refreshing, pull }: { refreshing: boolean; pull: number }) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   let content: ReactNode = null;
   if (refreshing) content = <ActivityIndicator color={colors.brand} testID="refresh-indicator" />;
   else if (pull > 0)
@@ -116,6 +118,7 @@ export function RefreshableList<T>({
     onTouchEnd,
     onTouchCancel,
   });
+  const styles = useStyles();
   return (
     <View style={styles.wrap}>
       <FlatList {...rest} {...handlers} scrollEventThrottle={rest.scrollEventThrottle ?? 16} />
@@ -141,6 +144,7 @@ export function RefreshableScroll({
     onTouchEnd,
     onTouchCancel,
   });
+  const styles = useStyles();
   return (
     <View style={styles.wrap}>
       <ScrollView {...rest} {...handlers} scrollEventThrottle={rest.scrollEventThrottle ?? 16} />
@@ -149,7 +153,7 @@ export function RefreshableScroll({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   wrap: { flex: 1 },
   indicator: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   bubble: {
@@ -159,6 +163,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+    boxShadow: `0 1px 4px ${colors.black20}`,
   },
-});
+}));

@@ -3,7 +3,7 @@ import { forwardRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { inputLook } from '../theme';
+import { inputLook, useAppTheme } from '../theme';
 
 export type ThemedInputProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
@@ -15,6 +15,7 @@ export const ThemedInput = forwardRef<NativeTextInput, ThemedInputProps>(functio
   { style, outlineStyle, contentStyle, onFocus, onBlur, error, disabled, ...rest },
   ref,
 ) {
+  const { colors } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const plain = !error && !disabled;
   const outline = plain
@@ -22,7 +23,7 @@ export const ThemedInput = forwardRef<NativeTextInput, ThemedInputProps>(functio
       ? {
           borderRadius: inputLook.radius,
           borderWidth: inputLook.focusedWidth,
-          borderColor: inputLook.focusedColor,
+          borderColor: colors.brand,
         }
       : { borderRadius: inputLook.radius, borderWidth: 0 }
     : { borderRadius: inputLook.radius };
@@ -35,8 +36,8 @@ export const ThemedInput = forwardRef<NativeTextInput, ThemedInputProps>(functio
       disabled={disabled}
       dense={false}
       outlineColor="transparent"
-      activeOutlineColor={inputLook.focusedColor}
-      style={[{ backgroundColor: inputLook.fill }, style]}
+      activeOutlineColor={colors.brand}
+      style={[{ backgroundColor: colors.fill }, style]}
       outlineStyle={[outline, outlineStyle]}
       contentStyle={[{ paddingHorizontal: inputLook.paddingHorizontal }, contentStyle]}
       onFocus={(e) => {

@@ -1,10 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { appTheme } from '../theme';
 import { firstGrapheme as libraryGrapheme } from './first_grapheme';
 import { firstGrapheme as browserGrapheme } from './first_grapheme.web';
 import { OnlineDot, RingedOnlineDot } from './online_dot';
 import { avatarInitial, UserAvatar } from './user_avatar';
+
+// The components draw with the app's theme, as they do inside the root view.
+const themed = {
+  wrapper: ({ children }: { children: ReactNode }) => (
+    <PaperProvider theme={appTheme}>{children}</PaperProvider>
+  ),
+};
 
 const INITIALS: [string, string][] = [
   ['张三', '张'],
@@ -31,7 +41,7 @@ describe('UserAvatar', () => {
   const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
   test('no URL: a disc of 2 × radius with the initial in white at 0.85 × radius, no picture', () => {
-    render(<UserAvatar name="张三" radius={24} />);
+    render(<UserAvatar name="张三" radius={24} />, themed);
     expect(flat('user-avatar')).toMatchObject({
       width: 48,
       height: 48,
@@ -48,13 +58,13 @@ describe('UserAvatar', () => {
   });
 
   test.each([[''], [null], [undefined]])('URL %j requests no picture', (url) => {
-    render(<UserAvatar url={url} name="bob" radius={18} />);
+    render(<UserAvatar url={url} name="bob" radius={18} />, themed);
     expect(screen.queryByTestId('user-avatar-picture')).toBeNull();
     expect(screen.getByText('b')).toBeTruthy();
   });
 
   test('a picture that fails to load gives way to the initial; until then the circle is empty', () => {
-    render(<UserAvatar url="http://127.0.0.1:1/missing.png" name="李四" radius={24} />);
+    render(<UserAvatar url="http://127.0.0.1:1/missing.png" name="李四" radius={24} />, themed);
     const picture = screen.getByTestId('user-avatar-picture');
     expect(picture.props.source).toEqual({ uri: 'http://127.0.0.1:1/missing.png' });
     expect(screen.queryByText('李')).toBeNull();
@@ -64,7 +74,10 @@ describe('UserAvatar', () => {
   });
 
   test('a new URL after a failure tries the new picture', () => {
-    const { rerender } = render(<UserAvatar url="http://127.0.0.1:1/a.png" name="x" radius={10} />);
+    const { rerender } = render(
+      <UserAvatar url="http://127.0.0.1:1/a.png" name="x" radius={10} />,
+      themed,
+    );
     fireEvent(screen.getByTestId('user-avatar-picture'), 'error', { nativeEvent: {} });
     rerender(<UserAvatar url="http://127.0.0.1:1/b.png" name="x" radius={10} />);
     expect(screen.getByTestId('user-avatar-picture').props.source).toEqual({
@@ -75,7 +88,7 @@ describe('UserAvatar', () => {
 
 describe('OnlineDot', () => {
   test('a green disc of the given diameter; in the ring the marker is 4 px wider', () => {
-    render(<RingedOnlineDot size={9} />);
+    render(<RingedOnlineDot size={9} />, themed);
     expect(StyleSheet.flatten(screen.getByTestId('online-dot').props.style)).toMatchObject({
       width: 9,
       height: 9,
@@ -90,7 +103,7 @@ describe('OnlineDot', () => {
   });
 
   test('the plain dot has no border of its own', () => {
-    render(<OnlineDot size={7} />);
+    render(<OnlineDot size={7} />, themed);
     expect(
       StyleSheet.flatten(screen.getByTestId('online-dot').props.style).borderWidth,
     ).toBeUndefined();

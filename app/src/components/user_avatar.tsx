@@ -1,17 +1,11 @@
 import { useState } from 'react';
 import type { ViewStyle } from 'react-native';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Text, View } from 'react-native';
 
-import { colors } from '../theme/colors';
+import { makeStyles } from '../theme';
 import { firstGrapheme } from './first_grapheme';
 
 export type UserAvatarProps = { url?: string | null; name: string; radius: number };
-
-const GRADIENT = `linear-gradient(to right, ${colors.brand}, ${colors.brandEnd})`;
-// The browser takes CSS; phones take the same text through React Native's own property.
-const gradientStyle = (
-  Platform.OS === 'web' ? { backgroundImage: GRADIENT } : { experimental_backgroundImage: GRADIENT }
-) as ViewStyle;
 
 /** The first user-perceived character of a name, "?" for an empty one; case is kept. */
 export function avatarInitial(name: string): string {
@@ -35,17 +29,18 @@ export function UserAvatar({ url, name, radius }: UserAvatarProps) {
           testID="user-avatar-picture"
         />
       ) : (
-        _fallback(name, radius)
+        <Fallback name={name} radius={radius} />
       )}
     </View>
   );
 }
 
-function _fallback(name: string, radius: number) {
+function Fallback({ name, radius }: { name: string; radius: number }) {
+  const styles = useStyles();
   const size = radius * 2;
   return (
     <View
-      style={[styles.disc, gradientStyle, { width: size, height: size }]}
+      style={[styles.disc, styles.gradient, { width: size, height: size }]}
       testID="user-avatar-fallback"
     >
       <Text style={[styles.initial, { fontSize: radius * 0.85 }]} allowFontScaling={false}>
@@ -55,7 +50,16 @@ function _fallback(name: string, radius: number) {
   );
 }
 
-const styles = StyleSheet.create({
+// The browser takes CSS; phones take the same text through React Native's own property.
+function gradient(from: string, to: string): ViewStyle {
+  const css = `linear-gradient(to right, ${from}, ${to})`;
+  return (
+    Platform.OS === 'web' ? { backgroundImage: css } : { experimental_backgroundImage: css }
+  ) as ViewStyle;
+}
+
+const useStyles = makeStyles((colors) => ({
   disc: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brand },
+  gradient: gradient(colors.brand, colors.brandEnd),
   initial: { color: colors.white, fontWeight: '600' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
@@ -7,7 +7,7 @@ import { api, session, signOut } from '../app_state';
 import { HomeShell } from '../pages/home_shell';
 import { LoginPage } from '../pages/login_page';
 import { SessionStore } from '../session_store';
-import { colors } from '../theme/colors';
+import { makeStyles } from '../theme';
 import { useUpdateCheck } from './update_check';
 
 export const HEARTBEAT_PERIOD_MS = 60_000;
@@ -24,6 +24,7 @@ function beat(): void {
 
 /** Progress while a stored session is confirmed, then the login page or the home shell. */
 export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs }: AppGateProps) {
+  const styles = useStyles();
   const [loading, setLoading] = useState(true);
   const user = useSyncExternalStore(
     useCallback((fn: () => void) => session.subscribe(fn), []),
@@ -127,7 +128,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   progress: {
     flex: 1,
@@ -135,4 +136,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.page,
   },
-});
+}));

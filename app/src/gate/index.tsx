@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost, NoticeProvider } from '../components/notice';
 import { paperSettings } from '../icons/paper_icon';
 import { RootStack } from '../navigation/root_stack';
-import { buildTheme, navigationTheme } from '../theme';
+import { appTheme, navigationTheme } from '../theme';
 import type { AppGateProps } from './app_gate';
 import { AppGate } from './app_gate';
 
@@ -21,7 +21,7 @@ export function VornApp(gateProps: VornAppProps) {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()} settings={paperSettings}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <NoticeProvider>
           <RootStack
             theme={navigationTheme}

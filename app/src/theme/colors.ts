@@ -1,8 +1,9 @@
-// The fixed palette that screens use next to the theme.
-export const colors = {
+// The brand palette the theme is built from. Screens read these through the theme
+// (`useAppTheme().colors`), never from here.
+export const palette = {
   brand: '#0A6CFF',
   brandEnd: '#00C2FF',
-  error: '#E5484D',
+  danger: '#E5484D',
   badge: '#FF3B30',
   online: '#2ECC71',
   recruitText: '#27AE60',
@@ -11,14 +12,27 @@ export const colors = {
   paleBlue: '#EDF2FF',
   fill: '#F0F2F5',
   hairline: '#E8EAED',
+  handle: '#D0D3D8',
   page: '#F6F7F9',
   white: '#FFFFFF',
+  black: '#000000',
   black87: 'rgba(0,0,0,0.87)',
   black54: 'rgba(0,0,0,0.54)',
   black45: 'rgba(0,0,0,0.45)',
+  black40: 'rgba(0,0,0,0.4)',
   black38: 'rgba(0,0,0,0.38)',
   black26: 'rgba(0,0,0,0.26)',
+  black20: 'rgba(0,0,0,0.2)',
   black12: 'rgba(0,0,0,0.12)',
   grey: '#9E9E9E',
   white70: 'rgba(255,255,255,0.7)',
 } as const;
+
+/** `hex` ('#RRGGBB') at the given opacity, as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${alpha})`;
+}
+
+/** The palette under its former names, for the screens not yet reading the theme. */
+export const colors = { ...palette, error: palette.danger } as const;

@@ -2,13 +2,13 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { MD3LightTheme } from 'react-native-paper';
+import { adaptNavigationTheme, MD3LightTheme } from 'react-native-paper';
 
-import { colors } from './colors';
+import { palette, withAlpha } from './colors';
 import type { SchemeColors } from './seed_scheme';
 import { SCHEME_SEED, seedScheme } from './seed_scheme';
 
-export { colors } from './colors';
+export { colors, withAlpha } from './colors';
 
 /** Paper's button radius is 5 × roundness in MD3; this makes filled buttons 14. */
 const ROUNDNESS = 14 / 5;
@@ -24,20 +24,20 @@ function blend(base: string, over: string, alpha: number): string {
   return `rgb(${ch(16)}, ${ch(8)}, ${ch(0)})`;
 }
 
-function paperColors(s: SchemeColors): MD3Theme['colors'] {
-  const primary = colors.brand;
+function schemeColors(s: SchemeColors): MD3Theme['colors'] {
+  const primary = palette.brand;
   const surface = s.surface;
   return {
     ...MD3LightTheme.colors,
     primary,
     primaryContainer: s.primaryContainer,
-    secondary: colors.brand,
+    secondary: palette.brand,
     secondaryContainer: s.secondaryContainer,
     tertiary: s.tertiary,
     tertiaryContainer: s.tertiaryContainer,
     surface,
     surfaceVariant: s.surfaceVariant,
-    background: colors.page,
+    background: palette.page,
     error: s.error,
     errorContainer: s.errorContainer,
     onPrimary: s.onPrimary,
@@ -70,25 +70,56 @@ function paperColors(s: SchemeColors): MD3Theme['colors'] {
   };
 }
 
+/** The brand's own colours, carried beside the scheme's roles. */
+export type BrandColors = typeof palette & {
+  /** The selected navigation destination's pill: the brand blue at alpha 31/255. */
+  navigationIndicator: string;
+  /** The login icon's glow and the busy buttons' fill. */
+  brandGlow: string;
+  brandBusy: string;
+  /** The outline of the user's own project card. */
+  brandHalf: string;
+};
+
+export type AppColors = MD3Theme['colors'] & BrandColors;
+export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
+
+const brandColors: BrandColors = {
+  ...palette,
+  navigationIndicator: withAlpha(palette.brand, 0.1216),
+  brandGlow: withAlpha(palette.brand, 0.25),
+  brandBusy: withAlpha(palette.brand, 0.55),
+  brandHalf: withAlpha(palette.brand, 0.5),
+};
+
 /** The app's one theme: light MD3 from the brand seed. Every call gives an equal theme. */
-export function buildTheme(): MD3Theme {
-  return { ...MD3LightTheme, roundness: ROUNDNESS, colors: paperColors(seedScheme(SCHEME_SEED)) };
+export function buildTheme(): AppTheme {
+  return {
+    ...MD3LightTheme,
+    roundness: ROUNDNESS,
+    colors: { ...schemeColors(seedScheme(SCHEME_SEED)), ...brandColors },
+  };
 }
 
-/** The navigator's theme, agreeing with the paper theme. */
-export function buildNavigationTheme(): NavigationTheme {
-  const theme = buildTheme();
+/** The theme the app runs with; one object, so styles derived from it are made once. */
+export const appTheme: AppTheme = buildTheme();
+
+/** The navigator's theme: paper's adaptation of the app theme, with the page and hairline looks. */
+export function buildNavigationTheme(theme: AppTheme = appTheme): NavigationTheme {
+  const { LightTheme } = adaptNavigationTheme({
+    reactNavigationLight: NavigationDefaultTheme,
+    materialLight: theme as MD3Theme,
+  });
   return {
     ...NavigationDefaultTheme,
+    ...LightTheme,
     dark: false,
     colors: {
-      ...NavigationDefaultTheme.colors,
-      primary: theme.colors.primary,
-      background: colors.page,
-      card: colors.page,
-      text: theme.colors.onSurface,
-      border: colors.hairline,
-      notification: colors.badge,
+      ...LightTheme.colors,
+      background: theme.colors.page,
+      card: theme.colors.page,
+      border: theme.colors.hairline,
+      notification: theme.colors.badge,
     },
   };
 }
@@ -96,37 +127,41 @@ export function buildNavigationTheme(): NavigationTheme {
 export const navigationTheme: NavigationTheme = buildNavigationTheme();
 
 /** What the paper theme cannot carry: the looks of cards, inputs, title bars, bars, dividers. */
-export const cardStyle: ViewStyle = {
-  backgroundColor: colors.white,
+export const cardStyle = (c: AppColors): ViewStyle => ({
+  backgroundColor: c.white,
   elevation: 0,
   shadowOpacity: 0,
   margin: 0,
   borderRadius: 16,
   // The outlined card draws its own 1 px outline in this colour; a border here would double it.
-  borderColor: colors.hairline,
-};
+  borderColor: c.hairline,
+});
 
 export const inputLook = {
-  fill: colors.fill,
   radius: 14,
   paddingHorizontal: 16,
   paddingVertical: 14,
   focusedWidth: 1.6,
-  focusedColor: colors.brand,
 } as const;
 
-export const titleBarStyle: ViewStyle = {
-  backgroundColor: colors.page,
+export const titleBarStyle = (c: AppColors): ViewStyle => ({
+  backgroundColor: c.page,
   elevation: 0,
   shadowOpacity: 0,
-};
-export const titleTextStyle: TextStyle = { color: '#000000', fontSize: 20, fontWeight: '700' };
+});
+export const titleTextStyle = (c: AppColors): TextStyle => ({
+  color: c.black,
+  fontSize: 20,
+  fontWeight: '700',
+});
 
 export const navigationBarLook = {
   height: 68,
-  backgroundColor: colors.white,
-  indicatorColor: 'rgba(10,108,255,0.1216)', // brand blue at alpha 31/255
+  backgroundColor: brandColors.white,
+  indicatorColor: brandColors.navigationIndicator,
   labeled: true,
 } as const;
 
-export const dividerLook = { color: colors.hairline, thickness: 1 } as const;
+export const dividerLook = { color: palette.hairline, thickness: 1 } as const;
+
+export { makeStyles, useAppTheme } from './use_app_theme';
