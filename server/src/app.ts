@@ -8,6 +8,7 @@ import { openWritePath } from './db/write_path.ts';
 import { requireAccount } from './http/auth.ts';
 import { formatSchemaErrors, installErrorHandling } from './http/errors.ts';
 import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { projectRoutes } from './routes/projects.ts';
@@ -72,6 +73,7 @@ export async function buildApp(
     return payload;
   });
 
+  healthRoutes(app, ctx);
   await app.register(
     async (api) => {
       authRoutes(api, ctx);

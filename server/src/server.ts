@@ -1,41 +1,131 @@
 // Reads the settings, prepares the database, listens, and shuts down cleanly on a signal.
+// With WORKERS=N the first process prepares the database and then runs N processes that share
+// the port through Node's cluster module, replacing any that dies.
+import cluster from 'node:cluster';
+
 import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
-import { seedDemo } from './seed/demo.ts';
-import { readSettings } from './settings.ts';
+import { type DemoAccount, seedDemo } from './seed/demo.ts';
+import { readSettings, type Settings } from './settings.ts';
 
-const settings = readSettings();
-const database = openDatabase(settings.database);
-await migrateToLatest(database);
-const demo = settings.seedDemo
-  ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword)
-  : [];
-
-const app = await buildApp(settings, database.db);
-await app.listen({ host: settings.host, port: settings.port });
-
-console.log(`岚舟 已启动：${settings.publicOrigin}`);
-if (demo.length > 0) {
-  console.log('演示账号（密码均为 %s）：', settings.demoPassword);
-  for (const a of demo) console.log(`  ${a.username.padEnd(10)} ${a.name}（${a.role}）`);
-} else if (settings.seedDemo) {
-  console.log(`数据库已有数据，未重新写入演示数据；演示账号的密码为 ${settings.demoPassword}`);
-}
-
-let stopping = false;
-async function shutdown(signal: string): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  app.log.info(`${signal}: closing`);
+function settingsOrExit(): Settings {
   try {
-    // Stops accepting connections and waits for requests in flight, then the database closes.
-    await app.close();
-    await database.close();
-    process.exit(0);
+    return readSettings();
   } catch (error) {
-    console.error(error);
+    console.error(`岚舟 无法启动：${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+function reportConnectionError(error: Error): void {
+  console.warn(`数据库连接中断，将重新连接：${error.message}`);
+}
+
+/** Brings the schema up to date and seeds an empty database; answers the demo accounts made. */
+async function prepareDatabase(settings: Settings): Promise<DemoAccount[] | undefined> {
+  const database = openDatabase(settings.database, {
+    poolSize: 2,
+    onConnectionError: reportConnectionError,
+  });
+  try {
+    await migrateToLatest(database);
+    return settings.seedDemo
+      ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword)
+      : undefined;
+  } finally {
+    await database.close();
+  }
+}
+
+function printBanner(settings: Settings, demo: DemoAccount[] | undefined, workers: number): void {
+  console.log(
+    `岚舟 已启动：${settings.publicOrigin}${workers > 1 ? `（${workers} 个服务器进程）` : ''}`,
+  );
+  if (demo && demo.length > 0) {
+    console.log('演示账号（密码均为 %s）：', settings.demoPassword);
+    for (const a of demo) console.log(`  ${a.username.padEnd(10)} ${a.name}（${a.role}）`);
+  } else if (demo) {
+    console.log(`数据库已有数据，未重新写入演示数据；演示账号的密码为 ${settings.demoPassword}`);
+  }
+}
+
+/** One server process: serves until a signal, then answers what is in flight and closes. */
+async function serve(settings: Settings, prepare: boolean): Promise<void> {
+  const demo = prepare ? await prepareDatabase(settings) : undefined;
+  const database = openDatabase(settings.database, {
+    poolSize: settings.poolSize,
+    onConnectionError: reportConnectionError,
+  });
+  const app = await buildApp(settings, database.db);
+  await app.listen({ host: settings.host, port: settings.port });
+  if (prepare) printBanner(settings, demo, 1);
+
+  let stopping = false;
+  async function shutdown(signal: string): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      // Stops accepting connections and waits for requests in flight, then the database closes.
+      await app.close();
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      console.error(error);
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+/** The first of WORKERS=N processes: prepares the database, then keeps N workers running. */
+async function supervise(settings: Settings): Promise<void> {
+  const demo = await prepareDatabase(settings);
+  let stopping = false;
+  let exitCode = 0;
+  let listening = 0;
+  const started = new Set<number>();
+
+  const fork = () => cluster.fork();
+  cluster.on('listening', (worker) => {
+    started.add(worker.id);
+    listening += 1;
+    if (listening === settings.workers) printBanner(settings, demo, settings.workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      return;
+    }
+    // One that never came up would fail again: stop rather than restart it forever.
+    if (!started.has(worker.id)) {
+      console.error(`岚舟 无法启动：服务器进程退出（${signal ?? code}）`);
+      stopAll('failure', 1);
+      return;
+    }
+    console.warn(`服务器进程 ${worker.process.pid} 已退出（${signal ?? code}），正在重新启动`);
+    fork();
+  });
+
+  function stopAll(reason: string, code = 0): void {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    console.log(`${reason}: closing ${settings.workers} workers`);
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(exitCode);
+    // Each worker answers its requests in flight and closes its own connections.
+    for (const w of workers) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(exitCode), 30_000).unref();
+  }
+  process.on('SIGINT', () => stopAll('SIGINT'));
+  process.on('SIGTERM', () => stopAll('SIGTERM'));
+
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+const settings = settingsOrExit();
+if (cluster.isWorker) await serve(settings, false);
+else if (settings.workers > 1) await supervise(settings);
+else await serve(settings, true);

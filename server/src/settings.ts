@@ -21,6 +21,10 @@ export type Settings = {
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
+  /** Server processes sharing the port (PostgreSQL only). */
+  workers: number;
+  /** Connections each process keeps open to PostgreSQL. */
+  poolSize: number;
 };
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -64,18 +68,32 @@ function webAddress(name: string, value: string | undefined): string | null {
   return text;
 }
 
+function count(name: string, value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} 应为 1 到 ${max} 之间的整数，现在是 ${value}`);
+  return n;
+}
+
+export const SQLITE_ONE_PROCESS =
+  'WORKERS 大于 1 需要 PostgreSQL：SQLite 数据库文件只能由一个服务器进程使用，请设置 DATABASE_URL=postgres://… 或去掉 WORKERS';
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
   const publicOrigin = (
     env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${p}`
   ).replace(/\/+$/, '');
+  const database = parseDatabaseUrl(
+    env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`,
+  );
+  const workers = count('WORKERS', env.WORKERS, 1, 256);
+  if (workers > 1 && database.kind === 'sqlite') throw new Error(SQLITE_ONE_PROCESS);
   return {
     host,
     port: p,
-    database: parseDatabaseUrl(
-      env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`,
-    ),
+    database,
     uploadsDir: resolve(env.UPLOADS_DIR || resolve(repoRoot, 'data/uploads')),
     webRoot: resolve(env.WEB_ROOT || resolve(repoRoot, 'app/dist')),
     publicOrigin,
@@ -87,5 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel: env.LOG_LEVEL || 'info',
+    workers,
+    poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
   };
 }

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseTarget } from '../settings.ts';
@@ -41,18 +41,67 @@ function openSqlite(file: string): OpenDatabase {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(connectionString: string): OpenDatabase {
+export type PostgresOptions = {
+  poolSize?: number;
+  /** Told of connections the server dropped or lost; the pool replaces them. */
+  onConnectionError?: (error: Error) => void;
+};
+
+function openPostgres(connectionString: string, options: PostgresOptions): OpenDatabase {
   // Times are bigint columns; the values fit in a double, so read them as numbers.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize ?? 10,
+    // A request waits this long for a connection while the database is away, then fails.
+    connectionTimeoutMillis: 10_000,
+  });
+  const report =
+    options.onConnectionError ??
+    ((error: Error) => console.warn(`数据库连接中断，将重新连接：${error.message}`));
+  // A restart or a terminated backend ends connections: an idle one is reported by the pool, a
+  // checked-out one by the client itself. Without these listeners either would end the process.
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openDatabase(target: DatabaseTarget): OpenDatabase {
+export function openDatabase(target: DatabaseTarget, options: PostgresOptions = {}): OpenDatabase {
   return target.kind === 'postgres'
-    ? openPostgres(target.connectionString)
+    ? openPostgres(target.connectionString, options)
     : openSqlite(target.file);
+}
+
+export function dialectOf(db: Db): DialectKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Inside a transaction, waits until no other process is inside one taking the same lock, for
+ * work every process would otherwise do at once (the demo seed). PostgreSQL holds an advisory
+ * lock until the transaction ends; SQLite's write lock does the same once the transaction writes.
+ */
+export async function takeStartupLock(trx: Db): Promise<void> {
+  if (dialectOf(trx) === 'postgres') {
+    await sql`select pg_advisory_xact_lock(${STARTUP_LOCK})`.execute(trx);
+  } else {
+    // A write that changes nothing still takes the file's write lock, waiting on busy_timeout.
+    await sql`update users set id = id where 0 = 1`.execute(trx);
+  }
+}
+
+// Any fixed number; Kysely's own migration lock uses another.
+const STARTUP_LOCK = 7_130_512;
+
+/** The schema new tables go to: the first existing one on the connection's search_path. */
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  );
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('数据库连接的 search_path 中没有已存在的 schema，请先创建它');
+  return schema;
 }
 
 export async function migrateToLatest(open: OpenDatabase): Promise<void> {
@@ -60,6 +109,9 @@ export async function migrateToLatest(open: OpenDatabase): Promise<void> {
   const migrator = new Migrator({
     db: open.db,
     provider: { getMigrations: async () => all },
+    // Without a schema Kysely finds its bookkeeping tables in any schema of the database, such
+    // as another deployment's, and then misses them on the search_path.
+    ...(open.dialect === 'postgres' ? { migrationTableSchema: await currentSchema(open.db) } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -61,39 +61,25 @@ export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promi
   touch({ kind: 'owner', id: m.senderId });
   touch({ kind: 'owner', id: m.receiverId });
 
-  await trx
-    .insertInto('conversations')
-    .values({
-      owner_id: m.senderId,
-      peer_id: m.receiverId,
-      last_msg: m.content,
-      last_time: m.now,
-      unread: 0,
-    })
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-        last_msg: eb.ref('excluded.last_msg'),
-        last_time: eb.ref('excluded.last_time'),
-      })),
-    )
-    .execute();
-  await trx
-    .insertInto('conversations')
-    .values({
-      owner_id: m.receiverId,
-      peer_id: m.senderId,
-      last_msg: m.content,
-      last_time: m.now,
-      unread: 1,
-    })
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-        last_msg: eb.ref('excluded.last_msg'),
-        last_time: eb.ref('excluded.last_time'),
-        unread: eb('conversations.unread', '+', 1),
-      })),
-    )
-    .execute();
+  // Both summary rows are locked in one order, lower owner first: two people writing to each other
+  // at the same moment would otherwise each hold one row and wait for the other's (a deadlock).
+  const summaries = [
+    { owner_id: m.senderId, peer_id: m.receiverId, unread: 0 },
+    { owner_id: m.receiverId, peer_id: m.senderId, unread: 1 },
+  ].sort((a, b) => a.owner_id - b.owner_id);
+  for (const row of summaries) {
+    await trx
+      .insertInto('conversations')
+      .values({ ...row, last_msg: m.content, last_time: m.now })
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+          last_msg: eb.ref('excluded.last_msg'),
+          last_time: eb.ref('excluded.last_time'),
+          unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
+        })),
+      )
+      .execute();
+  }
   return inserted.id;
 }
 

@@ -1,7 +1,7 @@
 // Every write the routes make while signed in, as operations that run inside a transaction the
 // caller opens. On SQLite a writer thread runs them (several to one commit); elsewhere each runs
 // in a transaction of its own on the pool.
-import type { Change, Touch } from '../cache/changes.ts';
+import { type Change, ignoreChanges, type Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import { insertMessage, markRead, type NewMessage } from './messages.ts';
@@ -63,6 +63,28 @@ export function directWrites(db: Db, committed: (changes: Change[]) => void): Wr
       committed(changes);
       return result;
     };
+  return {
+    send: run('send'),
+    read: run('read'),
+    heartbeat: run('heartbeat'),
+    order: run('order'),
+    join: run('join'),
+    publish: run('publish'),
+  };
+}
+
+/** Each write straight inside the caller's transaction `trx`, telling nothing kept of it. */
+export function writesWithin(trx: Db): Writes {
+  const run =
+    <K extends OperationName>(name: K) =>
+    (args: OperationArgs<K>): Promise<OperationResult<K>> =>
+      (
+        operations[name] as (
+          trx: Db,
+          args: OperationArgs<K>,
+          touch: Touch,
+        ) => Promise<OperationResult<K>>
+      )(trx, args, ignoreChanges);
   return {
     send: run('send'),
     read: run('read'),

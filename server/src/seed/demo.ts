@@ -5,10 +5,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, takeStartupLock } from '../db/index.ts';
 import { createProject } from '../repositories/projects.ts';
 import { countUsers, createUser } from '../repositories/users.ts';
-import { directWrites } from '../repositories/writes.ts';
+import { writesWithin } from '../repositories/writes.ts';
 import { coverPicture, type Pattern, type Rgb } from './png.ts';
 
 export type DemoAccount = { username: string; name: string; role: string };
@@ -203,6 +203,10 @@ function writePicture(uploadsDir: string, relative: string, png: Buffer): string
 }
 
 /** Seeds an empty database and answers the demo accounts; answers [] when there are users already. */
+/**
+ * Fills an empty database, all in one transaction under the start-up lock: processes started
+ * together seed it once between them, and one that dies half-way leaves nothing behind.
+ */
 export async function seedDemo(
   db: Db,
   uploadsDir: string,
@@ -211,6 +215,19 @@ export async function seedDemo(
 ): Promise<DemoAccount[]> {
   if ((await countUsers(db)) > 0) return [];
   const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    await takeStartupLock(trx);
+    if ((await countUsers(trx)) > 0) return [];
+    return seedInto(trx, uploadsDir, passwordHash, now);
+  });
+}
+
+async function seedInto(
+  db: Db,
+  uploadsDir: string,
+  passwordHash: string,
+  now: number,
+): Promise<DemoAccount[]> {
   // Spread the history over the last two days so lists have a believable order.
   let clock = now - 2 * 24 * 60 * 60 * 1000;
   const tick = (minutes: number) => (clock += minutes * 60 * 1000);
@@ -242,7 +259,7 @@ export async function seedDemo(
   const id = (who: Person) => ids.get(who)!;
 
   // Seeding runs before the server answers anyone, so nothing kept needs to hear of it.
-  const writes = directWrites(db, () => {});
+  const writes = writesWithin(db);
   const serviceIds: number[] = [];
   for (const [i, s] of SERVICES.entries()) {
     const cover = s.cover

@@ -1,0 +1,78 @@
+// The real server as `npm start` runs it, in a child process on a free port, for tests about
+// processes: several on one database, workers, a database going away under them.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type ServerProcess = {
+  origin: string;
+  child: ChildProcess;
+  /** Everything the process printed so far. */
+  output(): string;
+  running(): boolean;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<number | null>;
+};
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Starts the server and waits for `ready` in its output (the start-up line by default). */
+export async function startServerProcess(
+  env: Record<string, string>,
+  ready: RegExp = /岚舟 已启动/,
+): Promise<ServerProcess> {
+  const port = env.PORT ?? String(await freePort());
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PUBLIC_ORIGIN: origin,
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: port,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (d) => (text += d));
+  child.stderr?.on('data', (d) => (text += d));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const proc: ServerProcess = {
+    origin,
+    child,
+    output: () => text,
+    running: () => child.exitCode === null && child.signalCode === null,
+    exited,
+    async stop() {
+      if (proc.running()) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+  const deadline = Date.now() + 60_000;
+  while (!ready.test(text)) {
+    if (!proc.running()) return proc;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the server did not start within 60 s:\n${text}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return proc;
+}
