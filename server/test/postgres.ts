@@ -19,8 +19,10 @@ export type PostgresCluster = {
   urlOf(database: string): string;
   createDatabase(name: string): Promise<string>;
   dropDatabase(name: string): Promise<void>;
-  /** Stops the server (fast shutdown) and starts it again on the same port. */
-  restart(): void;
+  /** Shuts the server down (fast: open connections are ended), keeping its data. */
+  halt(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
   stop(): void;
 };
 
@@ -138,10 +140,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     urlOf,
     createDatabase: (name) => createDatabase(adminUrl, name),
     dropDatabase: (name) => dropDatabase(adminUrl, name),
-    restart() {
-      stopServer('fast');
-      start();
-    },
+    halt: () => stopServer('fast'),
+    resume: start,
     stop,
   };
 }

@@ -76,3 +76,44 @@ export async function startServerProcess(
   }
   return proc;
 }
+
+export type Reply = { status: number; body: unknown };
+
+/** A request to a server process: GET, or POST with a JSON body. */
+export async function call(
+  origin: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<Reply> {
+  const res = await fetch(origin + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? (JSON.parse(text) as unknown) : undefined };
+}
+
+export async function register(
+  origin: string,
+  username: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ token: string; id: number }> {
+  const r = await call(origin, '/api/register', undefined, {
+    username,
+    password: 'secret123',
+    real_name: '',
+    user_type: 0,
+    skill_tag: '',
+    phone: '',
+    ...extra,
+  });
+  if (r.status !== 200)
+    throw new Error(`register ${username}: ${r.status} ${JSON.stringify(r.body)}`);
+  const b = r.body as { token: string; user: { id: number } };
+  return { token: b.token, id: b.user.id };
+}
