@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
+import { migrations } from '../src/db/migrations.ts';
 import { call, register, type ServerProcess, startServerProcess } from './server_process.ts';
 import { postgresForSuite, type SuitePostgres } from './test_database.ts';
 
@@ -107,7 +108,8 @@ describe('deployments on PostgreSQL', () => {
       ).map((r) => r.username);
     assert.deepEqual(await names('public'), ['alice']);
     assert.deepEqual(await names('second'), ['alice', 'bob']);
+    const all = Object.keys(migrations('postgres')).length;
     for (const schema of ['public', 'second'])
-      assert.equal((await rowCounts(url, schema)).kysely_migration, 1, schema);
+      assert.equal((await rowCounts(url, schema)).kysely_migration, all, schema);
   });
 });
