@@ -19,3 +19,8 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key) => void items.delete(key),
   };
 });
+
+// Query results reach the screen inside act(), as a user's would after the next frame.
+const { notifyManager } = require('@tanstack/react-query');
+const { act } = require('@testing-library/react-native');
+notifyManager.setNotifyFunction((fn) => act(fn));

@@ -1,8 +1,10 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { queryClient } from '../app_state';
 import { NoticeHost, NoticeProvider } from '../components/notice';
 import { paperSettings } from '../icons/paper_icon';
 import { RootStack } from '../navigation/root_stack';
@@ -20,17 +22,19 @@ export function VornApp(gateProps: VornAppProps) {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <NoticeProvider>
-          <RootStack
-            theme={navigationTheme}
-            title={APP_TITLE}
-            home={() => <AppGate {...gateProps} />}
-          />
-          <NoticeHost />
-        </NoticeProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <NoticeProvider>
+            <RootStack
+              theme={navigationTheme}
+              title={APP_TITLE}
+              home={() => <AppGate {...gateProps} />}
+            />
+            <NoticeHost />
+          </NoticeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

@@ -147,7 +147,7 @@ describe('with a scripted server', () => {
     renderScreen(<ProjectsPage user={me} />);
     fireEvent.press(await screen.findByText('加入团队'));
     fireEvent.press(screen.getByText('加入团队'));
-    let reloadAnswer: () => void = () => undefined;
+    let reloadAnswer: (() => void) | null = null;
     server.route(
       'GET /api/projects',
       () => new Promise((r) => (reloadAnswer = () => r({ json: [project(1)] }))),
@@ -159,7 +159,9 @@ describe('with a scripted server', () => {
     const busy = () =>
       screen.UNSAFE_getByProps({ children: '加入团队', mode: 'contained' }).props.disabled;
     expect(busy()).toBe(true);
-    reloadAnswer();
+    await waitFor(() => expect(reloadAnswer).not.toBeNull());
+    expect(busy()).toBe(true);
+    reloadAnswer!();
     await waitFor(() => expect(busy()).toBe(false));
   });
 });

@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { colors } from '../theme/colors';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type ListStateProps = {
+  loading: boolean;
+  /** The error view's text; the view offers 重试. */
+  errorText: string | null;
+  onRetry: () => void;
+  /** What an empty list says. */
+  emptyText: string;
+  emptyHint?: string;
+  emptyIcon?: IconName;
+  /** Inside a card rather than filling a page. */
+  inline?: boolean;
+  /** Prefix of the test ids: `<id>-loading`, `<id>-error`, `<id>-empty`. */
+  testID: string;
+};
+
+/** The one look of a list that is loading, failed or empty. */
+export function ListState({
+  loading,
+  errorText,
+  onRetry,
+  emptyText,
+  emptyHint,
+  emptyIcon,
+  inline = false,
+  testID,
+}: ListStateProps) {
+  const box = [styles.box, inline ? styles.inline : styles.page];
+  if (loading) {
+    return (
+      <View style={box}>
+        <ActivityIndicator size="large" color={colors.brand} testID={`${testID}-loading`} />
+      </View>
+    );
+  }
+  if (errorText !== null) {
+    return (
+      <View style={box} testID={`${testID}-error`}>
+        {inline ? null : <Glyph name="cloud-off" />}
+        <Text style={styles.text}>{errorText}</Text>
+        <Button mode="contained" onPress={onRetry}>
+          重试
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={box} testID={`${testID}-empty`}>
+      {emptyIcon ? <Glyph name={emptyIcon} /> : null}
+      <Text style={styles.text}>{emptyText}</Text>
+      {emptyHint ? <Text style={styles.hint}>{emptyHint}</Text> : null}
+    </View>
+  );
+}
+
+function Glyph({ name }: { name: IconName }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      <MaterialIcons name={name} size={48} color={colors.black26} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', gap: 12 },
+  page: { flexGrow: 1, paddingVertical: 64, paddingHorizontal: 32 },
+  inline: { paddingVertical: 16 },
+  text: { color: colors.black45, fontSize: 14, textAlign: 'center' },
+  hint: { color: colors.black38, fontSize: 12, marginTop: -6, textAlign: 'center' },
+});

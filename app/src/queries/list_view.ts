@@ -1,0 +1,52 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+
+export type ListView<T> = {
+  /** The answer on screen, kept through failed background loads. */
+  data: T | undefined;
+  /** Nothing has arrived yet and nothing has failed. */
+  loading: boolean;
+  /** Set while the error view replaces the list: the first load or a load the user asked for failed. */
+  errorText: string | null;
+  /** The pull-to-refresh indicator. */
+  refreshing: boolean;
+  /** The user's pull: the indicator turns until the load has finished. */
+  onRefresh: () => void;
+  /** The user's retry or refresh button: a load whose failure shows the error view. */
+  reload: () => Promise<void>;
+};
+
+/**
+ * What a list page draws from its query. A background load (a poll, a tab tap, a return from a
+ * chat) that fails keeps what is shown; the first load, or a load the user started, that fails
+ * shows the error view until a later load succeeds.
+ */
+export function useListView<T>(
+  query: UseQueryResult<T>,
+  describe: (error: unknown) => string,
+): ListView<T> {
+  const { data, error, isError, dataUpdatedAt, refetch } = query;
+  // When the last load the user asked for failed (0: it did not).
+  const [userFailureAt, setUserFailureAt] = useState(0);
+  const [pulled, setPulled] = useState(false);
+
+  const reload = useCallback(async () => {
+    const result = await refetch();
+    setUserFailureAt(result.isError ? result.errorUpdatedAt : 0);
+  }, [refetch]);
+
+  const onRefresh = useCallback(() => {
+    setPulled(true);
+    void reload().finally(() => setPulled(false));
+  }, [reload]);
+
+  const failed = data === undefined ? isError : userFailureAt > dataUpdatedAt;
+  return {
+    data,
+    loading: data === undefined && !isError,
+    errorText: failed ? describe(error) : null,
+    refreshing: pulled && query.isRefetching,
+    onRefresh,
+    reload,
+  };
+}
