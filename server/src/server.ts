@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
+import { SecondProcessError } from './db/single_process.ts';
 import { type DemoAccount, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings } from './settings.ts';
 
@@ -126,6 +127,13 @@ async function supervise(settings: Settings): Promise<void> {
 }
 
 const settings = settingsOrExit();
-if (cluster.isWorker) await serve(settings, false);
-else if (settings.workers > 1) await supervise(settings);
-else await serve(settings, true);
+try {
+  if (cluster.isWorker) await serve(settings, false);
+  else if (settings.workers > 1) await supervise(settings);
+  else await serve(settings, true);
+} catch (error) {
+  // A sentence for the operator, not a stack trace.
+  if (!(error instanceof SecondProcessError)) throw error;
+  console.error(`岚舟 无法启动：${error.message}`);
+  process.exit(1);
+}
