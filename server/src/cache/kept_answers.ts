@@ -7,20 +7,20 @@ import type SQLite from 'better-sqlite3';
 
 import type { UserRow } from '../db/schema.ts';
 import type { Commit, CommitListener } from '../db/writer.ts';
-import type { ConversationRow } from '../repositories/messages.ts';
-import { ONLINE_WINDOW_MS } from '../repositories/presence.ts';
+import type { ConversationPieces, ConversationRow } from '../repositories/messages.ts';
+import { isOnline, ONLINE_WINDOW_MS } from '../repositories/presence.ts';
 import { ChangeCount } from './change_count.ts';
 import { type Change, keyOf, MARKET_KEY, ownerKey, pairKey, userKey } from './changes.ts';
 import { Freshness } from './freshness.ts';
 
 const MAX_SESSIONS = 100_000;
 const MAX_OWNERS = 50_000;
-const MAX_HISTORY_CHARS = 32 * 1024 * 1024;
+const MAX_HISTORY_BYTES = 32 * 1024 * 1024;
 
 export type Session = { user: UserRow; expiresAt: number };
 
 /** What the market list needs to know of each seller to tell how long its JSON stays true. */
-export type MarketAnswer = { json: string; sellersSeen: Map<number, number> };
+export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
 
 type Kept<V> = { value: V; stamp: number };
 
@@ -35,11 +35,14 @@ export class KeptAnswers implements CommitListener {
   private readonly freshness = new Freshness();
   private changeCount: ChangeCount | undefined;
   private readonly sessions = new Map<string, Kept<Session>>();
-  private readonly histories = new Map<string, Kept<string>>();
-  private historyChars = 0;
-  private readonly conversations = new Map<number, Kept<ConversationRow[]>>();
+  private readonly histories = new Map<string, Kept<Buffer>>();
+  private historyBytes = 0;
+  private readonly conversations = new Map<
+    number,
+    Kept<{ rows: ConversationRow[]; pieces: ConversationPieces[] }>
+  >();
   private market:
-    (Kept<string> & { offline: Set<number>; from: number; until: number }) | undefined;
+    (Kept<Buffer> & { offline: Set<number>; from: number; until: number }) | undefined;
   /** The latest heartbeat this process committed for each user, laid over kept rows. */
   private readonly heartbeats = new Map<number, number>();
 
@@ -47,7 +50,7 @@ export class KeptAnswers implements CommitListener {
     this.freshness.onFlushed(() => {
       this.sessions.clear();
       this.histories.clear();
-      this.historyChars = 0;
+      this.historyBytes = 0;
       this.conversations.clear();
       this.market = undefined;
       this.heartbeats.clear();
@@ -117,57 +120,63 @@ export class KeptAnswers implements CommitListener {
     return session;
   }
 
-  async history(me: number, peer: number, load: () => Promise<unknown>): Promise<string> {
-    if (!this.enabled) return JSON.stringify(await load());
+  async history(me: number, peer: number, load: () => Promise<unknown>): Promise<Buffer> {
+    if (!this.enabled) return Buffer.from(JSON.stringify(await load()));
     const key = pairKey(me, peer);
     const hit = this.histories.get(key);
     if (hit && this.freshness.fresh(key, hit.stamp)) return hit.value;
     const stamp = this.freshness.stamp();
-    const json = JSON.stringify(await load());
+    const json = Buffer.from(JSON.stringify(await load()));
     if (this.freshness.fresh(key, stamp)) {
       const old = this.histories.get(key);
-      if (old) this.historyChars -= old.value.length;
+      if (old) this.historyBytes -= old.value.length;
       this.histories.delete(key);
       // The oldest answers make room first.
       for (const [oldKey, oldest] of this.histories) {
-        if (this.historyChars + json.length <= MAX_HISTORY_CHARS) break;
+        if (this.historyBytes + json.length <= MAX_HISTORY_BYTES) break;
         this.histories.delete(oldKey);
-        this.historyChars -= oldest.value.length;
+        this.historyBytes -= oldest.value.length;
       }
       this.histories.set(key, { value: json, stamp });
-      this.historyChars += json.length;
+      this.historyBytes += json.length;
     }
     return json;
   }
 
-  async conversationRows(
+  /** The conversation list as JSON; who is online is filled in at each answer. */
+  async conversationsJson(
     owner: number,
+    now: number,
     load: () => Promise<ConversationRow[]>,
-  ): Promise<ConversationRow[]> {
-    if (!this.enabled) return load();
+    render: (row: ConversationRow) => ConversationPieces,
+  ): Promise<string> {
     const key = ownerKey(owner);
-    const hit = this.conversations.get(owner);
-    let rows: ConversationRow[];
+    const hit = this.enabled ? this.conversations.get(owner) : undefined;
+    let kept: { rows: ConversationRow[]; pieces: ConversationPieces[] };
     if (hit && this.freshness.fresh(key, hit.stamp)) {
-      rows = hit.value;
+      kept = hit.value;
     } else {
       const stamp = this.freshness.stamp();
-      rows = await load();
-      if (this.freshness.fresh(key, stamp))
-        remember(this.conversations, owner, { value: rows, stamp }, MAX_OWNERS);
+      const rows = await load();
+      kept = { rows, pieces: rows.map(render) };
+      if (this.enabled && this.freshness.fresh(key, stamp))
+        remember(this.conversations, owner, { value: kept, stamp }, MAX_OWNERS);
     }
-    if (this.heartbeats.size === 0) return rows;
-    return rows.map((r) => {
-      const at = this.heartbeats.get(r.peer_id);
-      return at !== undefined && at > r.last_seen ? { ...r, last_seen: at } : r;
-    });
+    let json = '[';
+    for (let i = 0; i < kept.rows.length; i++) {
+      const row = kept.rows[i]!;
+      const piece = kept.pieces[i]!;
+      const seen = Math.max(row.last_seen, this.heartbeats.get(row.peer_id) ?? 0);
+      json += `${i === 0 ? '' : ','}${piece.before}${isOnline(seen, now)}${piece.after}`;
+    }
+    return json + ']';
   }
 
   /**
    * The market list as JSON. It shows who is online, so it holds until the first online seller's
    * last heartbeat grows too old, or an offline seller sends one.
    */
-  async marketJson(now: number, load: () => Promise<MarketAnswer>): Promise<string> {
+  async marketJson(now: number, load: () => Promise<MarketAnswer>): Promise<Buffer> {
     if (!this.enabled) return (await load()).json;
     const hit = this.market;
     if (hit && now >= hit.from && now < hit.until && this.freshness.fresh(MARKET_KEY, hit.stamp))

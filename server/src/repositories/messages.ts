@@ -173,6 +173,17 @@ export function conversationAnswer(rows: ConversationRow[], view: View): Convers
   }));
 }
 
-export async function conversations(db: Db, me: number, view: View): Promise<ConversationJson[]> {
-  return conversationAnswer(await conversationRows(db, me), view);
+/** One row of the list as JSON, split around the one value that changes with the clock. */
+export type ConversationPieces = { before: string; after: string };
+
+const OFFLINE = ',"online":false,';
+
+export function conversationPieces(row: ConversationRow, origin: string): ConversationPieces {
+  const json = JSON.stringify({
+    ...conversationAnswer([row], { now: 0, origin })[0],
+    online: false,
+  });
+  // Quotes inside texts are escaped, so the first match is the field itself.
+  const at = json.indexOf(OFFLINE);
+  return { before: json.slice(0, at) + ',"online":', after: json.slice(at + OFFLINE.length - 1) };
 }

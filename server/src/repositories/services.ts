@@ -66,7 +66,7 @@ export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
   const rows = await serviceRows(db);
   const sellersSeen = new Map<number, number>();
   for (const r of rows) sellersSeen.set(r.user_id, r.last_seen);
-  return { json: JSON.stringify(serviceAnswer(rows, now)), sellersSeen };
+  return { json: Buffer.from(JSON.stringify(serviceAnswer(rows, now))), sellersSeen };
 }
 
 export function findService(db: Db, id: number): Promise<ServiceRow | undefined> {

@@ -1,13 +1,13 @@
 // One-to-one chat: the conversation list, a pair's history, sending and marking read.
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, viewOf } from '../context.ts';
+import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { idSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import {
-  conversationAnswer,
+  conversationPieces,
   conversationRows,
   hasUnread,
   history,
@@ -47,10 +47,16 @@ const readSchema = {
 };
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/conversations', async (request) => {
+  app.get('/conversations', async (request, reply) => {
     const me = caller(request).id;
-    const rows = await ctx.kept.conversationRows(me, () => conversationRows(ctx.db, me));
-    return conversationAnswer(rows, viewOf(ctx));
+    const origin = ctx.settings.publicOrigin;
+    const json = await ctx.kept.conversationsJson(
+      me,
+      ctx.now(),
+      () => conversationRows(ctx.db, me),
+      (row) => conversationPieces(row, origin),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Querystring: HistoryQuery }>(
