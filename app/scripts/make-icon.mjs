@@ -1,11 +1,12 @@
-// Draws the app icon (a white sail over waves on the brand gradient) into assets/icon.png.
+// Draws the app icon (a white sail over waves on the brand gradient) into assets/icon.png, and
+// the same sail alone on a transparent ground, shrunk into the middle, into
+// assets/adaptive-icon.png: Android masks launcher icons to a circle or squircle that keeps only
+// the central 66 of 108 units, and the splash screen masks its icon the same way.
 // Run: node scripts/make-icon.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const SIZE = 1024;
-const px = Buffer.alloc(SIZE * SIZE * 4);
-
 const lerp = (a, b, t) => a + (b - a) * t;
 const start = [0x0a, 0x6c, 0xff];
 const end = [0x00, 0xc2, 0xff];
@@ -32,19 +33,34 @@ function inWave(x, y) {
   return y >= w && y <= w + 26 && x > 170 && x < 854;
 }
 
-for (let y = 0; y < SIZE; y++) {
-  for (let x = 0; x < SIZE; x++) {
-    const i = (y * SIZE + x) * 4;
-    const t = (x + y) / (2 * SIZE);
-    let rgb = [lerp(start[0], end[0], t), lerp(start[1], end[1], t), lerp(start[2], end[2], t)];
-    if (inSail(x, y) || inSmallSail(x, y) || inHull(x, y)) rgb = [255, 255, 255];
-    else if (inWave(x, y)) rgb = [220, 240, 255];
-    px[i] = rgb[0];
-    px[i + 1] = rgb[1];
-    px[i + 2] = rgb[2];
-    px[i + 3] = 255;
-  }
+function inArt(x, y) {
+  return inSail(x, y) || inSmallSail(x, y) || inHull(x, y) || inWave(x, y);
 }
+
+function paint(pixel) {
+  const px = Buffer.alloc(SIZE * SIZE * 4);
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) px.set(pixel(x, y), (y * SIZE + x) * 4);
+  }
+  return px;
+}
+
+const icon = paint((x, y) => {
+  const t = (x + y) / (2 * SIZE);
+  if (inSail(x, y) || inSmallSail(x, y) || inHull(x, y)) return [255, 255, 255, 255];
+  if (inWave(x, y)) return [220, 240, 255, 255];
+  return [lerp(start[0], end[0], t), lerp(start[1], end[1], t), lerp(start[2], end[2], t), 255];
+});
+
+// The art spans about 684 × 606 of the 1024 square around (512, 523); at this scale its corners
+// stay inside the 66/108 circle.
+const FOREGROUND_SCALE = 0.62;
+const foreground = paint((x, y) => {
+  const ax = 512 + (x - 512) / FOREGROUND_SCALE;
+  const ay = 523 + (y - 512) / FOREGROUND_SCALE;
+  if (!inArt(ax, ay)) return [0, 0, 0, 0];
+  return inWave(ax, ay) && !inHull(ax, ay) ? [220, 240, 255, 255] : [255, 255, 255, 255];
+});
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -64,19 +80,28 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([len, body, crc]);
 }
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(SIZE, 0);
-ihdr.writeUInt32BE(SIZE, 4);
-ihdr[8] = 8;
-ihdr[9] = 6;
-const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-for (let y = 0; y < SIZE; y++)
-  px.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(new URL('../assets/icon.png', import.meta.url), png);
-console.log(`assets/icon.png: ${png.length} bytes`);
+function png(px) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(SIZE, 0);
+  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
+  for (let y = 0; y < SIZE; y++)
+    px.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+for (const [name, px] of [
+  ['icon.png', icon],
+  ['adaptive-icon.png', foreground],
+]) {
+  const file = png(px);
+  writeFileSync(new URL(`../assets/${name}`, import.meta.url), file);
+  console.log(`assets/${name}: ${file.length} bytes`);
+}
