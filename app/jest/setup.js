@@ -24,3 +24,10 @@ jest.mock('expo-secure-store', () => {
 const { notifyManager } = require('@tanstack/react-query');
 const { act } = require('@testing-library/react-native');
 notifyManager.setNotifyFunction((fn) => act(fn));
+
+// Builds embed the app config for expo-constants; under jest its native module has none.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = require('../app.json').expo;
+  return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
+});

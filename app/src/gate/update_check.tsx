@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { APP_VERSION } from '../app_version';
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
 
-export const APP_VERSION = '1.0.2';
 export const UPDATE_LIMIT_MS = 8000;
 
 /** True when `latest` is above the app's version; only the first three dot-separated parts count. */

@@ -14,6 +14,7 @@ import {
 import type { OrderItem, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
+import { APP_VERSION } from '../app_version';
 import { AppCard } from '../components/app_card';
 import { PageHeader } from '../components/page_header';
 import { RefreshableScroll } from '../components/refreshable';
@@ -37,7 +38,7 @@ export type MePageProps = {
 /** What the shell may ask of the page: a silent reload of the order list. */
 export type MePageState = { refresh: () => void };
 
-export const APP_VERSION_TEXT = 'v1.0.2';
+export const APP_VERSION_TEXT = 'v' + APP_VERSION;
 
 export const _fmt = formatNumber;
 
