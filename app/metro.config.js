@@ -17,4 +17,28 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: paperIcon }
     : context.resolveRequest(context, moduleName, platform);
 
+// A phone cannot reach the local default (127.0.0.1 is the phone itself), and release builds
+// refuse cleartext http, so a release bundle for a phone needs an https service origin.
+// Development bundles (dev clients, Expo Go) and the browser build keep their defaults.
+function checkReleaseOrigin({ dev, platform }) {
+  if (dev || (platform !== 'android' && platform !== 'ios')) return;
+  const origin = (process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '').trim();
+  if (!origin) {
+    throw new Error(
+      `${platform} 正式包缺少 EXPO_PUBLIC_SERVICE_ORIGIN：请设为后端的 https 地址，例如 EXPO_PUBLIC_SERVICE_ORIGIN=https://lanzhou.example.com（开发包与 Expo Go 仍连本机 http://127.0.0.1:8787）`,
+    );
+  }
+  if (!/^https:\/\/[^/\s]+/.test(origin)) {
+    throw new Error(
+      `${platform} 正式包的 EXPO_PUBLIC_SERVICE_ORIGIN 必须是 https 地址（正式包不允许明文 http），现在是 "${origin}"`,
+    );
+  }
+}
+
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  checkReleaseOrigin(options);
+  return getTransformOptions(entryPoints, options, getDependencies);
+};
+
 module.exports = config;
