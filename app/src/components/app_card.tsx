@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GestureResponderEvent, StyleProp, ViewStyle } from 'react-native';
-import { Card } from 'react-native-paper';
+import { View } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
 
 import { cardStyle, makeStyles } from '../theme';
 
@@ -15,17 +16,55 @@ export type AppCardProps = {
   accessibilityLabel?: string;
 };
 
-/** The app's card: white, flat, radius 16, a 1 px hairline border inside its edge. */
-export function AppCard({ style, children, ...rest }: AppCardProps) {
+/**
+ * The app's card: white, flat, radius 16, a 1 px hairline border inside its edge. A card that
+ * can be tapped ripples under the finger (paper's own card only animates its elevation, which a
+ * flat card does not show).
+ */
+export function AppCard({
+  style,
+  contentStyle,
+  children,
+  onPress,
+  onLongPress,
+  disabled,
+  testID,
+  accessibilityLabel,
+}: AppCardProps) {
   const styles = useStyles();
+  const pressable = onPress !== undefined || onLongPress !== undefined;
   return (
-    <Card {...rest} mode="outlined" style={[styles.card, style]}>
-      {children}
+    <Card
+      mode="outlined"
+      style={[styles.card, style]}
+      contentStyle={contentStyle}
+      testID={testID}
+      accessibilityLabel={pressable ? undefined : accessibilityLabel}
+    >
+      {pressable ? (
+        <TouchableRipple
+          onPress={onPress}
+          onLongPress={onLongPress}
+          disabled={disabled}
+          borderless
+          style={styles.ripple}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          testID={testID === undefined ? undefined : `${testID}-press`}
+        >
+          <View>{children}</View>
+        </TouchableRipple>
+      ) : (
+        children
+      )}
     </Card>
   );
 }
 
-const useStyles = makeStyles((colors) => ({ card: cardStyle(colors) }));
+const useStyles = makeStyles((colors) => ({
+  card: cardStyle(colors),
+  ripple: { borderRadius: 16 },
+}));
 
 AppCard.Content = Card.Content;
 AppCard.Cover = Card.Cover;

@@ -26,7 +26,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ChatMessage, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
-import { useNotice } from '../components/notice';
+import { NoticeClearance, useNotice } from '../components/notice';
 import { OnlineDot } from '../components/online_dot';
 import { PageHeader } from '../components/page_header';
 import { UserAvatar } from '../components/user_avatar';
@@ -303,7 +303,7 @@ function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
     }
   };
   return (
-    <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+    <NoticeClearance style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
       <TextInput
         style={[styles.input, web && noFocusRing, focused && styles.inputFocused]}
         value={value}
@@ -337,7 +337,7 @@ function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
           <MaterialIcons name="send" size={20} color={colors.white} />
         )}
       </Pressable>
-    </View>
+    </NoticeClearance>
   );
 }
 

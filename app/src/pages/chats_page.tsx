@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Ref } from 'react';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
 
 import type { Conversation, UserAccount } from '../api';
 import { ApiException } from '../api';
@@ -130,13 +130,15 @@ export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps)
         title="消息"
         onRefresh={() => void pull()}
         actions={
-          <Appbar.Action
-            icon={({ size, color }) => (
-              <MaterialIcons name="add-comment" size={size} color={color} />
-            )}
-            onPress={() => setDialogOpen(true)}
-            accessibilityLabel="发起新聊天"
-          />
+          <Tooltip title="发起新聊天">
+            <Appbar.Action
+              icon={({ size, color }) => (
+                <MaterialIcons name="add-comment" size={size} color={color} />
+              )}
+              onPress={() => setDialogOpen(true)}
+              accessibilityLabel="发起新聊天"
+            />
+          </Tooltip>
         }
       />
       {body}

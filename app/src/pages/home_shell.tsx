@@ -6,7 +6,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserAccount } from '../api';
-import { useNotice } from '../components/notice';
+import { NoticeClearance, useNotice } from '../components/notice';
 import { SessionStore } from '../session_store';
 import { navigationBarLook } from '../theme';
 import { colors } from '../theme/colors';
@@ -61,7 +61,7 @@ function NavigationBar({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View
+    <NoticeClearance
       style={[
         styles.bar,
         { height: navigationBarLook.height + insets.bottom, paddingBottom: insets.bottom },
@@ -96,7 +96,7 @@ function NavigationBar({
           </Pressable>
         );
       })}
-    </View>
+    </NoticeClearance>
   );
 }
 
