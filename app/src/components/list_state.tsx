@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { colors } from '../theme/colors';
+import { makeStyles, useAppTheme } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,6 +33,8 @@ export function ListState({
   inline = false,
   testID,
 }: ListStateProps) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const box = [styles.box, inline ? styles.inline : styles.page];
   if (loading) {
     return (
@@ -62,6 +64,7 @@ export function ListState({
 }
 
 function Glyph({ name }: { name: IconName }) {
+  const { colors } = useAppTheme();
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
       <MaterialIcons name={name} size={48} color={colors.black26} />
@@ -69,10 +72,10 @@ function Glyph({ name }: { name: IconName }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   page: { flexGrow: 1, paddingVertical: 64, paddingHorizontal: 32 },
   inline: { paddingVertical: 16 },
   text: { color: colors.black45, fontSize: 14, textAlign: 'center' },
   hint: { color: colors.black38, fontSize: 12, marginTop: -6, textAlign: 'center' },
-});
+}));

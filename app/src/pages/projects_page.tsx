@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { ProjectItem, UserAccount } from '../api';
 import { ApiException } from '../api';
@@ -8,7 +8,7 @@ import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { useListView } from '../queries/list_view';
 import { useIsJoining, useJoiningIds, useJoinProject, useProjectsQuery } from '../queries/projects';
-import { colors } from '../theme/colors';
+import { makeStyles } from '../theme';
 import { ProjectCard } from './projects/project_card';
 
 export type ProjectsPageProps = { user: UserAccount };
@@ -18,6 +18,7 @@ const failureText = (e: unknown) =>
 
 /** The co-creation tab: recruiting projects, joining one, chatting with its creator. */
 export function ProjectsPage({ user }: ProjectsPageProps) {
+  const styles = useStyles();
   const notify = useNotice();
   const list = useListView(useProjectsQuery(), failureText);
   const joining = useJoiningIds();
@@ -71,7 +72,7 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   list: { flexGrow: 1, paddingTop: 4, paddingBottom: 16 },
-});
+}));

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ProjectItem, UserAccount } from '../../api';
@@ -8,7 +8,7 @@ import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
 import { formatAmount } from '../../lib/money';
 import { useOpenChat } from '../../navigation/open_chat';
-import { colors } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme';
 
 type Props = {
   project: ProjectItem;
@@ -24,6 +24,8 @@ const chatIcon = ({ size, color }: { size: number; color: string }) => (
 
 /** One recruiting project. */
 export function ProjectCard({ project, user, joining, onJoin }: Props) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const openChat = useOpenChat();
   const own = project.creator_id === user.id;
   const chat = () =>
@@ -110,7 +112,7 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   slot: { paddingHorizontal: 16, paddingBottom: 12 },
   body: { padding: 16, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -141,8 +143,8 @@ const styles = StyleSheet.create({
   wide: { flex: 1, borderRadius: 14 },
   tall: { minHeight: 48 },
   chat: { borderRadius: 14, borderWidth: 1 },
-  ownBorder: { borderColor: 'rgba(10,108,255,0.5)' },
+  ownBorder: { borderColor: colors.brandHalf },
   greyBorder: { borderColor: colors.hairline },
-  busy: { backgroundColor: 'rgba(10,108,255,0.55)' },
+  busy: { backgroundColor: colors.brandBusy },
   busyLabel: { color: colors.white },
-});
+}));
