@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
   SegmentedButtons,
@@ -15,7 +15,7 @@ import type { UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
 import { ThemedInput } from '../components/themed_input';
-import { colors } from '../theme/colors';
+import { makeStyles, useAppTheme } from '../theme';
 
 export type LoginPageProps = {
   /** Hands over the signed-in user; the page does not wait for it. */
@@ -41,6 +41,8 @@ export function loginProblem(
 }
 
 export function LoginPage({ onLoggedIn }: LoginPageProps) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
@@ -219,7 +221,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   fill: { flex: 1 },
   scroll: {
@@ -236,7 +238,7 @@ const styles = StyleSheet.create({
     height: 84,
     borderRadius: 22,
     backgroundColor: colors.white,
-    boxShadow: '0px 8px 24px rgba(10, 108, 255, 0.25)',
+    boxShadow: `0px 8px 24px ${colors.brandGlow}`,
   },
   icon: { width: 84, height: 84, borderRadius: 22 },
   name: {
@@ -257,9 +259,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   switchLabel: { fontSize: 14, color: colors.black87 },
-  error: { marginTop: 14, color: colors.error, fontSize: 13, textAlign: 'center' },
+  error: { marginTop: 14, color: colors.danger, fontSize: 13, textAlign: 'center' },
   submit: { borderRadius: 14, backgroundColor: colors.brand, overflow: 'hidden' },
   submitInner: { height: 50, alignItems: 'center', justifyContent: 'center' },
   submitLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
   footer: { marginTop: 28, fontSize: 12, color: colors.black38, textAlign: 'center' },
-});
+}));

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ViewStyle } from 'react-native';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme/colors';
+import { makeStyles } from '../../theme';
 
 type Props = {
   url: string;
@@ -15,6 +15,7 @@ type Props = {
 
 /** A service's cover: the network picture, or the pale blue placeholder when it fails. */
 export function CoverPicture({ url, height, placeholder, style }: Props) {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   return (
     <View style={[{ height }, styles.box, style]}>
@@ -36,7 +37,7 @@ export function CoverPicture({ url, height, placeholder, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   box: { width: '100%', overflow: 'hidden' },
   placeholder: { backgroundColor: colors.paleBlue, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,18 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { ServiceItem } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
 import { formatAmount } from '../../lib/money';
-import { colors } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme';
 import { CoverPicture } from './cover_picture';
 
 type Props = { item: ServiceItem; onTap: () => void };
 
 /** One service in the market list. */
 export function ServiceCard({ item, onTap }: Props) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const cover = item.coverUrl;
   return (
     <View style={styles.slot}>
@@ -57,7 +59,7 @@ export function ServiceCard({ item, onTap }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   slot: { paddingHorizontal: 16, paddingBottom: 12 },
   clip: { borderRadius: 15, overflow: 'hidden' },
   body: { padding: 14, gap: 6 },
@@ -76,4 +78,4 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   tagText: { color: colors.brand, fontSize: 10 },
-});
+}));
