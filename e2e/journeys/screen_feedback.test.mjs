@@ -1,8 +1,8 @@
-// Where notices float and what the title bar's icon buttons tell a mouse user.
+// What the screens answer a pointer with: notices that leave the controls free, a card's ripple, a tooltip.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { uniqueName } from '../lib/api.mjs';
+import { publishService, register, uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
 import { openApp, openTab, registerInApp, see, seeNot, settle, tap, text } from '../lib/ui.mjs';
@@ -69,5 +69,31 @@ test('the new-chat button names itself in a tooltip on hover', async () => {
     await see(page, '发起新聊天');
     await page.mouse.move(0, 0);
     await seeNot(page, '发起新聊天');
+  });
+});
+
+test('a service card ripples under the pointer, and opens its details on release', async () => {
+  const { origin } = suite.servers.main;
+  const seller = await register(origin, { username: uniqueName('rip'), user_type: 1 });
+  const title = `波纹测试服务 ${uniqueName('t')}`;
+  await publishService(origin, seller.token, {
+    title,
+    service_desc: '按下时应有反馈',
+    price: 10,
+    service_type: '线上数字服务',
+  });
+  await journey(suite.browser, 'service-card-ripple', { origin }, async ({ user }) => {
+    const page = await user();
+    await openApp(page);
+    await registerInApp(page, { username: uniqueName('tap'), nickname: '阿波' });
+    const card = page.getByRole('button', { name: title }).filter({ visible: true }).first();
+    await settle(card);
+    const box = await card.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await card.locator('[data-paper-ripple]').first().waitFor({ state: 'attached' });
+    await page.mouse.up();
+    await see(page, '立即下单');
   });
 });
