@@ -18,7 +18,7 @@ export const LOAD_SETTINGS = {
 const MAX_USERS = LOAD_SETTINGS.steps[LOAD_SETTINGS.steps.length - 1];
 
 // Users 1..MAX_USERS; each chats with its partner (1↔2, 3↔4, ...) and has a few more conversations.
-async function loadDatabase(): Promise<string> {
+export async function loadDatabase(): Promise<string> {
   return seededDatabase('load', (s) => {
     s.users(1, MAX_USERS);
     for (let a = 1; a < MAX_USERS; a += 2) s.chat(a, a + 1, 20);
@@ -31,13 +31,71 @@ async function loadDatabase(): Promise<string> {
   });
 }
 
-const population = (n: number): SimUser[] =>
+export const population = (n: number): SimUser[] =>
   Array.from({ length: n }, (_, i) => ({ token: tokenOf(i + 1), peerId: i % 2 === 0 ? i + 2 : i }));
 
 const passes = (r: PopulationResult) => r.errors === 0 && r.p99 < LOAD_SETTINGS.p99LimitMs;
 
-function describe(r: PopulationResult): string {
+export function describe(r: PopulationResult): string {
   return `${r.users.toLocaleString('en-US')} users: ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.errors} errors`;
+}
+
+export type LoadSteps = {
+  best: PopulationResult | undefined;
+  firstFail: PopulationResult | undefined;
+  /** Runs one more step of `n` users against the same server. */
+  step(n: number, markRead?: boolean): Promise<PopulationResult>;
+};
+
+/** Steps the population up against the server at `origin` until a step fails, then halves once. */
+export async function stepUp(origin: string, markRead?: boolean, tag = 'load'): Promise<LoadSteps> {
+  const step = async (n: number, withRead = markRead) => {
+    const r = await simulate({
+      origin,
+      users: population(n),
+      threads: LOAD_SETTINGS.threads,
+      warmupMs: LOAD_SETTINGS.warmupMs,
+      measureMs: LOAD_SETTINGS.measureMs,
+      markRead: withRead,
+    });
+    const routes = Object.entries(r.byRoute)
+      .map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`)
+      .join('; ');
+    log(
+      `${tag}: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
+    );
+    await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
+    return r;
+  };
+  // A fresh process compiles its code and fills its caches in the first seconds: warm it, unmeasured.
+  await simulate({
+    origin,
+    users: population(1000),
+    threads: LOAD_SETTINGS.threads,
+    warmupMs: 10_000,
+    measureMs: 500,
+  });
+  let best: PopulationResult | undefined;
+  let firstFail: PopulationResult | undefined;
+  for (const n of LOAD_SETTINGS.steps) {
+    const r = await step(n);
+    if (!passes(r)) {
+      firstFail = r;
+      break;
+    }
+    best = r;
+  }
+  // One halving between the last pass and the first failure narrows the answer.
+  if (firstFail) {
+    const lo = best?.users ?? 0;
+    const mid = Math.round((lo + firstFail.users) / 2 / 50) * 50;
+    if (mid > lo && mid < firstFail.users) {
+      const r = await step(mid);
+      if (passes(r)) best = r;
+      else firstFail = r;
+    }
+  }
+  return { best, firstFail, step };
 }
 
 export async function loadRows(
@@ -46,55 +104,8 @@ export async function loadRows(
   log('load: seeding');
   const db = await loadDatabase();
   const server = await startBackend(db);
-  const results: PopulationResult[] = [];
   try {
-    const step = async (n: number, markRead = opts.markRead) => {
-      const r = await simulate({
-        origin: server.origin,
-        users: population(n),
-        threads: LOAD_SETTINGS.threads,
-        warmupMs: LOAD_SETTINGS.warmupMs,
-        measureMs: LOAD_SETTINGS.measureMs,
-        markRead,
-      });
-      const routes = Object.entries(r.byRoute)
-        .map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`)
-        .join('; ');
-      log(
-        `load: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
-      );
-      results.push(r);
-      await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
-      return r;
-    };
-    // A fresh process compiles its code and fills its caches in the first seconds: warm it, unmeasured.
-    await simulate({
-      origin: server.origin,
-      users: population(1000),
-      threads: LOAD_SETTINGS.threads,
-      warmupMs: 10_000,
-      measureMs: 500,
-    });
-    let best: PopulationResult | undefined;
-    let firstFail: PopulationResult | undefined;
-    for (const n of LOAD_SETTINGS.steps) {
-      const r = await step(n);
-      if (!passes(r)) {
-        firstFail = r;
-        break;
-      }
-      best = r;
-    }
-    // One halving between the last pass and the first failure narrows the answer.
-    if (firstFail) {
-      const lo = best?.users ?? 0;
-      const mid = Math.round((lo + firstFail.users) / 2 / 50) * 50;
-      if (mid > lo && mid < firstFail.users) {
-        const r = await step(mid);
-        if (passes(r)) best = r;
-        else firstFail = r;
-      }
-    }
+    const { best, firstFail, step } = await stepUp(server.origin, opts.markRead);
     const rows: Row[] = [];
     const label = opts.markRead ? 'App load with mark-read after every history load' : 'App load';
     const largest = best?.users ?? 0;

@@ -8,6 +8,7 @@ import { log } from './lib/main.ts';
 import { formatTable, info, type Row } from './lib/table.ts';
 import { loadRows, loadSettingsLine } from './load.ts';
 import { marketBrowserRows } from './market_browser.ts';
+import { postgresRows } from './postgres.ts';
 import { routeRows } from './routes.ts';
 
 const started = Date.now();
@@ -35,6 +36,7 @@ rows.push(...baselineRows(baseline));
 await part('routes', () => routeRows(baseline));
 await part('app load', () => loadRows({ checkMarkRead: true }));
 await part('growth', growthRows);
+await part('PostgreSQL', postgresRows);
 await part('market filter', filterRows);
 await part('client', () => clientRows());
 await part('market in Chromium', () => marketBrowserRows());

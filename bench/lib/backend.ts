@@ -5,16 +5,24 @@ import { tempDir } from './fixtures.ts';
 const serverEntry =
   process.env.BENCH_SERVER ?? new URL('../../server/src/server.ts', import.meta.url).pathname;
 
-/** The real backend, one node process, on a seeded database file. */
-export function startBackend(dbFile: string, nodeArgs: string[] = []): Promise<Child> {
+/**
+ * The real backend on a seeded database: a SQLite file, or a postgres:// URL (where `env` may ask
+ * for several worker processes).
+ */
+export function startBackend(
+  database: string,
+  nodeArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   return startNode(
     serverEntry,
     {
-      DATABASE_URL: `sqlite://${dbFile}`,
+      DATABASE_URL: /^postgres(ql)?:\/\//.test(database) ? database : `sqlite://${database}`,
       UPLOADS_DIR: tempDir('uploads'),
       SEED_DEMO: '0',
       LOG_LEVEL: 'silent',
       NODE_ENV: 'production',
+      ...env,
     },
     '/app/version.json',
     nodeArgs,

@@ -66,7 +66,10 @@ async function freePort(): Promise<number> {
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/** `durable` keeps PostgreSQL's own syncing on, for figures comparable with a real server's. */
+export async function startPostgresCluster(
+  options: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const missing = postgresMissing();
   if (missing) throw new Error(missing);
   const bin = binDir()!;
@@ -84,19 +87,19 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       throw new Error(`${tool} failed (${result.status}): ${result.stderr || result.stdout}`);
   };
   const port = await freePort();
-  // Durability is of no use for a throwaway server; the tests care about behaviour, not disks.
-  const options = [
+  // Durability is of no use for the tests' throwaway server: they are about behaviour, not disks.
+  const serverOptions = [
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=300',
+    ...(options.durable
+      ? []
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   let running = false;
   const start = () => {
-    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+    run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
     running = true;
   };
   const stopServer = (mode: 'fast' | 'immediate') => {
