@@ -171,6 +171,35 @@ describe('settings', () => {
       assert.deepEqual(parseDatabaseUrl(url, '/base'), expected, url);
   });
 
+  test('WORKERS and PG_POOL_SIZE', () => {
+    const pg = 'postgres://db/lanzhou';
+    const cases: [Record<string, string>, { workers: number; poolSize: number } | RegExp][] = [
+      [{}, { workers: 1, poolSize: 10 }],
+      [{ WORKERS: '1' }, { workers: 1, poolSize: 10 }],
+      [
+        { DATABASE_URL: pg, WORKERS: '4', PG_POOL_SIZE: '25' },
+        { workers: 4, poolSize: 25 },
+      ],
+      [{ WORKERS: '2' }, /需要 PostgreSQL/],
+      [{ DATABASE_URL: pg, WORKERS: '0' }, /WORKERS 应为 1 到 256 之间的整数/],
+      [{ DATABASE_URL: pg, WORKERS: 'four' }, /WORKERS 应为/],
+      [{ DATABASE_URL: pg, WORKERS: '2.5' }, /WORKERS 应为/],
+      [{ PG_POOL_SIZE: '0' }, /PG_POOL_SIZE 应为/],
+    ];
+    for (const [env, expected] of cases) {
+      if (expected instanceof RegExp)
+        assert.throws(() => readSettings(env), expected, JSON.stringify(env));
+      else {
+        const s = readSettings(env);
+        assert.deepEqual(
+          { workers: s.workers, poolSize: s.poolSize },
+          expected,
+          JSON.stringify(env),
+        );
+      }
+    }
+  });
+
   test('defaults and switches', () => {
     const d = readSettings({});
     assert.equal(d.host, '127.0.0.1');
