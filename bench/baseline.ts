@@ -1,12 +1,14 @@
+import { startNodeServer } from '../scripts/lib/server_process.cjs';
 import { cannon, type CannonResult } from './lib/cannon.ts';
-import { startNode } from './lib/child.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { info, ms, type Row, rps } from './lib/table.ts';
 
 const here = new URL('.', import.meta.url).pathname;
 
 export async function measureBaseline(): Promise<CannonResult> {
-  const server = await startNode(here + 'baseline_server.ts', {}, '/hello');
+  const server = await startNodeServer(here + 'baseline_server.ts', {
+    env: { LOG_LEVEL: 'silent' },
+  });
   try {
     log('baseline: bare Fastify hello-world');
     return await cannon({ url: server.origin + '/hello' });

@@ -4,7 +4,8 @@
 // the central 66 of 108 units, and the splash screen masks its icon the same way.
 // Run: node scripts/make-icon.mjs
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '../../scripts/lib/png.cjs';
 
 const SIZE = 1024;
 const lerp = (a, b, t) => a + (b - a) * t;
@@ -37,13 +38,9 @@ function inArt(x, y) {
   return inSail(x, y) || inSmallSail(x, y) || inHull(x, y) || inWave(x, y);
 }
 
-function paint(pixel) {
-  const px = Buffer.alloc(SIZE * SIZE * 4);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) px.set(pixel(x, y), (y * SIZE + x) * 4);
-  }
-  return px;
-}
+// Channel values are cut to whole numbers, as the icons were first drawn.
+const paint = (pixel) =>
+  encodePng(SIZE, SIZE, (x, y) => pixel(x, y).map(Math.floor), { alpha: true, level: 9 });
 
 const icon = paint((x, y) => {
   const t = (x + y) / (2 * SIZE);
@@ -62,46 +59,10 @@ const foreground = paint((x, y) => {
   return inWave(ax, ay) && !inHull(ax, ay) ? [220, 240, 255, 255] : [255, 255, 255, 255];
 });
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(px) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const raw = Buffer.alloc((SIZE * 4 + 1) * SIZE);
-  for (let y = 0; y < SIZE; y++)
-    px.copy(raw, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-for (const [name, px] of [
+for (const [name, file] of [
   ['icon.png', icon],
   ['adaptive-icon.png', foreground],
 ]) {
-  const file = png(px);
   writeFileSync(new URL(`../assets/${name}`, import.meta.url), file);
   console.log(`assets/${name}: ${file.length} bytes`);
 }

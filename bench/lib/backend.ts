@@ -1,9 +1,7 @@
-import { type Child, startNode } from './child.ts';
-import { tempDir } from './fixtures.ts';
+import { type Backend, startBackend as startServer } from '../../scripts/lib/server_process.cjs';
 
 // BENCH_SERVER points at another checkout's server.ts, to compare a change against this one.
-const serverEntry =
-  process.env.BENCH_SERVER ?? new URL('../../server/src/server.ts', import.meta.url).pathname;
+const entry = process.env.BENCH_SERVER;
 
 /**
  * The real backend on a seeded database: a SQLite file, or a postgres:// URL (where `env` may ask
@@ -13,18 +11,15 @@ export function startBackend(
   database: string,
   nodeArgs: string[] = [],
   env: Record<string, string> = {},
-): Promise<Child> {
-  return startNode(
-    serverEntry,
-    {
+): Promise<Backend> {
+  return startServer({
+    entry,
+    nodeArgs,
+    env: {
       DATABASE_URL: /^postgres(ql)?:\/\//.test(database) ? database : `sqlite://${database}`,
-      UPLOADS_DIR: tempDir('uploads'),
-      SEED_DEMO: '0',
       LOG_LEVEL: 'silent',
       NODE_ENV: 'production',
       ...env,
     },
-    '/app/version.json',
-    nodeArgs,
-  );
+  });
 }

@@ -1,6 +1,6 @@
 // Market fixtures: services with Chinese titles, descriptions and tags of realistic length,
 // spread over the three service types, so substring search does real work.
-export const SERVICE_TYPES = ['线上数字服务', '手作实物定制', '同城线下劳务'] as const;
+import { SERVICE_TYPES } from '../../app/src/api/service_types.ts';
 
 const SUBJECTS = [
   '短视频剪辑',

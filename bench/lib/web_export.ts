@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exportWeb } from '../../scripts/lib/web_build.cjs';
 import { log } from './main.ts';
 
-const appDir = new URL('../../app/', import.meta.url).pathname;
 let cached: string | null = null;
 
 // Builds the browser export of the app into a private folder (never the app's own dist/,
@@ -14,12 +13,7 @@ export function webExport(): string {
   if (cached) return cached;
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lanzhou-bench-web-'));
   log('client: exporting the browser build (expo export --platform web)');
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  execFileSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  exportWeb({ env: { ...process.env, NODE_ENV: 'production' }, outputDir: out });
   process.on('exit', () => fs.rmSync(out, { recursive: true, force: true }));
   cached = out;
   return out;

@@ -1,8 +1,9 @@
 // Per-file setup: a fresh web export check, one Chromium and the servers a file asks for.
 import { after, before } from 'node:test';
 
+import { startBackend } from '../../scripts/lib/server_process.cjs';
+import { distDir } from '../../scripts/lib/web_build.cjs';
 import { launchBrowser } from './browser.mjs';
-import { startServer } from './server.mjs';
 import { ensureWebExport } from './web_export.mjs';
 
 /**
@@ -14,7 +15,9 @@ export function useSuite(servers = { main: {} }) {
   before(async () => {
     if (!process.env.E2E_BUILD_CHECKED) ensureWebExport();
     suite.browser = await launchBrowser();
-    for (const [name, env] of Object.entries(servers)) suite.servers[name] = await startServer(env);
+    for (const [name, env] of Object.entries(servers)) {
+      suite.servers[name] = await startBackend({ env: { WEB_ROOT: distDir, ...env } });
+    }
   });
   after(async () => {
     await Promise.all(Object.values(suite.servers).map((s) => s.stop()));

@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { SecondProcessError } from './db/single_process.ts';
 import { type DemoAccount, seedDemo } from './seed/demo.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings, type Settings,settleBoundPort } from './settings.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -38,6 +38,7 @@ async function prepareDatabase(settings: Settings): Promise<DemoAccount[] | unde
   }
 }
 
+/** The start-up lines for people, then one for programs that start the server with PORT=0. */
 function printBanner(settings: Settings, demo: DemoAccount[] | undefined, workers: number): void {
   console.log(
     `岚舟 已启动：${settings.publicOrigin}${workers > 1 ? `（${workers} 个服务器进程）` : ''}`,
@@ -48,6 +49,7 @@ function printBanner(settings: Settings, demo: DemoAccount[] | undefined, worker
   } else if (demo) {
     console.log(`数据库已有数据，未重新写入演示数据；演示账号的密码为 ${settings.demoPassword}`);
   }
+  console.log(JSON.stringify({ listening: { host: settings.host, port: settings.port } }));
 }
 
 /** One server process: serves until a signal, then answers what is in flight and closes. */
@@ -59,6 +61,8 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
   });
   const app = await buildApp(settings, database.db);
   await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  if (address && typeof address === 'object') settleBoundPort(settings, address.port);
   if (prepare) printBanner(settings, demo, 1);
 
   let stopping = false;
@@ -89,7 +93,9 @@ async function supervise(settings: Settings): Promise<void> {
   const started = new Set<number>();
 
   const fork = () => cluster.fork();
-  cluster.on('listening', (worker) => {
+  // Workers asking for port 0 share the one the first of them was given.
+  cluster.on('listening', (worker, address) => {
+    settleBoundPort(settings, address.port);
     started.add(worker.id);
     listening += 1;
     if (listening === settings.workers) printBanner(settings, demo, settings.workers);

@@ -68,6 +68,10 @@ function webAddress(name: string, value: string | undefined): string | null {
   return text;
 }
 
+function localOrigin(host: string, p: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${p}`;
+}
+
 function count(name: string, value: string | undefined, fallback: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -82,9 +86,7 @@ export const SQLITE_ONE_PROCESS =
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
-  const publicOrigin = (
-    env.PUBLIC_ORIGIN || `http://${host.includes(':') ? `[${host}]` : host}:${p}`
-  ).replace(/\/+$/, '');
+  const publicOrigin = (env.PUBLIC_ORIGIN || localOrigin(host, p)).replace(/\/+$/, '');
   const database = parseDatabaseUrl(
     env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`,
   );
@@ -108,4 +110,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
   };
+}
+
+/**
+ * With PORT=0 the port is known only once the server listens: the origin and download address
+ * that were derived from it follow the bound port; ones the environment gave stay as they are.
+ */
+export function settleBoundPort(
+  settings: Settings,
+  bound: number,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
+  if (settings.port === bound) return;
+  settings.port = bound;
+  if (!env.PUBLIC_ORIGIN) settings.publicOrigin = localOrigin(settings.host, bound);
+  if (!env.DOWNLOAD_URL) settings.downloadUrl = `${settings.publicOrigin}/app`;
 }

@@ -1,15 +1,13 @@
 // The real server, started as `npm start` would start it, driven through the app's own client.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
+import { type Backend, startBackend } from '../../scripts/lib/server_process.cjs';
 import { removeTestDatabase, testDatabaseUrl } from './test_database.ts';
 
 // The app folder is CommonJS and this one is ESM: an `import` of config.ts would give this file
@@ -21,20 +19,7 @@ const { Api, ApiException } =
 const { setServiceOrigin } =
   require('../../app/src/config.ts') as typeof import('../../app/src/config.ts');
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PASSWORD = 'demo-secret-1';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function refusal(run: () => Promise<unknown>): Promise<string> {
   try {
@@ -47,58 +32,32 @@ async function refusal(run: () => Promise<unknown>): Promise<string> {
 }
 
 describe('the app client against the real server', () => {
-  let child: ChildProcess;
+  let server: Backend;
   let dir: string;
   let origin: string;
-  let output = '';
 
   before(async () => {
-    const port = await freePort();
+    // A folder of its own names the database, so PostgreSQL runs get theirs too.
     dir = mkdtempSync(join(tmpdir(), 'lanzhou-contract-'));
-    origin = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: serverDir,
+    server = await startBackend({
       env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
         DATABASE_URL: await testDatabaseUrl(dir, 'contract.db'),
-        UPLOADS_DIR: join(dir, 'uploads'),
-        WEB_ROOT: join(dir, 'web'),
-        PUBLIC_ORIGIN: origin,
         SEED_DEMO: '1',
         DEMO_PASSWORD,
-        LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout?.on('data', (d) => (output += d));
-    child.stderr?.on('data', (d) => (output += d));
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-      try {
-        if ((await fetch(`${origin}/app/version.json`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    origin = server.origin;
     setServiceOrigin(origin);
   });
 
   after(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server.stop();
     await removeTestDatabase(dir);
     rmSync(dir, { recursive: true, force: true });
   });
 
   test('prints the address and the demo accounts with their password', () => {
+    const output = server.output();
     assert.match(output, new RegExp(origin.replace(/[.:/]/g, '\\$&')));
     assert.match(output, /linxiao/);
     assert.match(output, new RegExp(DEMO_PASSWORD));
@@ -359,16 +318,14 @@ describe('the app client against the real server', () => {
       req.write(body.slice(0, half), () => sentHead());
       void headSent.then(async () => {
         await new Promise((r) => setTimeout(r, 300));
-        const exited = child.exitCode !== null;
-        child.kill('SIGTERM');
+        void server.stop();
         await new Promise((r) => setTimeout(r, 300));
-        if (!exited) req.end(body.slice(half));
+        req.end(body.slice(half));
       });
     });
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     const res = await answer;
     assert.equal(res.status, 200);
     assert.match(res.text, /"token"/);
-    assert.equal(await exited, 0);
+    assert.equal(await server.exited, 0);
   });
 });

@@ -2,13 +2,11 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 
 import { sql } from 'kysely';
 
 import { seedDemo } from '../src/seed/demo.ts';
-import { crc32, encodePng } from '../src/seed/png.ts';
-import { parseDatabaseUrl, readSettings } from '../src/settings.ts';
+import { parseDatabaseUrl, readSettings, settleBoundPort } from '../src/settings.ts';
 import { startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
 
@@ -119,36 +117,6 @@ describe('demo data', () => {
       await h.dispose();
     }
   });
-
-  test('the PNG writer makes valid chunks and the pixels asked for', () => {
-    assert.equal(crc32(Buffer.from('123456789')), 0xcbf43926);
-    const png = encodePng(3, 2, (x, y) => [x * 10, y * 20, 255]);
-    assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    let at = 8;
-    const chunks: { type: string; data: Buffer }[] = [];
-    while (at < png.length) {
-      const length = png.readUInt32BE(at);
-      const type = png.toString('ascii', at + 4, at + 8);
-      const data = png.subarray(at + 8, at + 8 + length);
-      assert.equal(
-        png.readUInt32BE(at + 8 + length),
-        zlibCrc32(png.subarray(at + 4, at + 8 + length)),
-        type,
-      );
-      chunks.push({ type, data });
-      at += 12 + length;
-    }
-    assert.deepEqual(
-      chunks.map((c) => c.type),
-      ['IHDR', 'IDAT', 'IEND'],
-    );
-    assert.deepEqual([chunks[0]!.data.readUInt32BE(0), chunks[0]!.data.readUInt32BE(4)], [3, 2]);
-    const raw = inflateSync(chunks[1]!.data);
-    assert.deepEqual(
-      [...raw],
-      [0, 0, 0, 255, 10, 0, 255, 20, 0, 255, 0, 0, 20, 255, 10, 20, 255, 20, 20, 255],
-    );
-  });
 });
 
 describe('settings', () => {
@@ -222,5 +190,33 @@ describe('settings', () => {
     assert.equal(custom.publicOrigin, 'https://lanzhou.example');
     assert.equal(custom.downloadUrl, 'https://lanzhou.example/app');
     assert.throws(() => readSettings({ PORT: 'eighty' }));
+  });
+
+  test('with PORT=0 the addresses derived from the port follow the one bound', () => {
+    const cases: [string, Record<string, string>, string, string][] = [
+      ['derived', { PORT: '0' }, 'http://127.0.0.1:41234', 'http://127.0.0.1:41234/app'],
+      ['IPv6 host', { PORT: '0', HOST: '::1' }, 'http://[::1]:41234', 'http://[::1]:41234/app'],
+      [
+        'origin given',
+        { PORT: '0', PUBLIC_ORIGIN: 'https://lanzhou.example' },
+        'https://lanzhou.example',
+        'https://lanzhou.example/app',
+      ],
+      [
+        'download address given',
+        { PORT: '0', DOWNLOAD_URL: 'https://store.example/lanzhou' },
+        'http://127.0.0.1:41234',
+        'https://store.example/lanzhou',
+      ],
+    ];
+    for (const [name, env, origin, download] of cases) {
+      const settings = readSettings(env);
+      settleBoundPort(settings, 41234, env);
+      assert.deepEqual(
+        [settings.port, settings.publicOrigin, settings.downloadUrl],
+        [41234, origin, download],
+        name,
+      );
+    }
   });
 });

@@ -21,7 +21,7 @@ const noticeColour = () =>
 describe('with the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
-    backend = await startBackend({ SEED_DEMO: '1' });
+    backend = await startBackend({ env: { SEED_DEMO: '1' } });
     setServiceOrigin(backend.origin);
   });
   afterAll(async () => {

@@ -1,13 +1,13 @@
 // The service market: listing (everyone's or the caller's own) and publishing.
 import type { FastifyInstance } from 'fastify';
 
+import { isServiceType } from '../../../app/src/api/service_types.ts';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { listServices, marketAnswer } from '../repositories/services.ts';
 
-export const SERVICE_TYPES = ['线上数字服务', '手作实物定制', '同城线下劳务'] as const;
 export const MAX_PRICE = 1_000_000;
 export const MAX_TAGS = 10;
 
@@ -55,7 +55,7 @@ export function serviceProblem(b: PublishBody): string | undefined {
   if (charCount(desc) > 2000) return '服务描述不能超过2000个字符';
   if (!Number.isFinite(b.price) || b.price < 0 || b.price > MAX_PRICE)
     return '价格需在0到1000000元之间';
-  if (!(SERVICE_TYPES as readonly string[]).includes(b.service_type)) return '请选择有效的服务类型';
+  if (!isServiceType(b.service_type)) return '请选择有效的服务类型';
   if (charCount((b.sub_category ?? '').trim()) > 30) return '细分类目不能超过30个字符';
   const tags = cleanTags(b.tags);
   if (tags.length > MAX_TAGS) return `标签最多${MAX_TAGS}个`;

@@ -4,12 +4,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { ServiceType } from '../../../app/src/api/service_types.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { type Db, takeStartupLock } from '../db/index.ts';
 import { createProject } from '../repositories/projects.ts';
 import { countUsers, createUser } from '../repositories/users.ts';
 import { writesWithin } from '../repositories/writes.ts';
-import { coverPicture, type Pattern, type Rgb } from './png.ts';
+import { coverPicture, type Pattern, type Rgb } from './covers.ts';
 
 export type DemoAccount = { username: string; name: string; role: string };
 
@@ -81,7 +82,7 @@ const SERVICES: {
   title: string;
   desc: string;
   price: number;
-  type: string;
+  type: ServiceType;
   sub: string;
   tags: string[];
   cover?: [Pattern, Rgb, Rgb];

@@ -1,8 +1,7 @@
 // What the market shows for a chosen category chip and a search text.
+import { SERVICE_TYPES } from '../../api/service_types';
 
 export const ALL_CATEGORIES = '全部';
-/** The service types the app writes, in the order of the chips and the publish form. */
-export const SERVICE_TYPES = ['线上数字服务', '手作实物定制', '同城线下劳务'] as const;
 export const CATEGORIES: readonly string[] = [ALL_CATEGORIES, ...SERVICE_TYPES];
 
 export type Filterable = {

@@ -4,12 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api';
+import { SERVICE_TYPES } from '../../api/service_types';
 import { api } from '../../app_state';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
 import { useMounted } from '../../lib/use_app_active';
 import { colors } from '../../theme/colors';
-import { SERVICE_TYPES } from './filter';
 import { parsePrice } from './price_input';
 import { splitTags } from './tags_input';
 
