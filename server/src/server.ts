@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { SecondProcessError } from './db/single_process.ts';
 import { type DemoAccount, seedDemo } from './seed/demo.ts';
-import { readSettings, type Settings,settleBoundPort } from './settings.ts';
+import { readSettings, type Settings, settleBoundPort } from './settings.ts';
 
 function settingsOrExit(): Settings {
   try {
