@@ -31,3 +31,7 @@ jest.mock('expo-constants', () => {
   const expoConfig = require('../app.json').expo;
   return { __esModule: true, ...actual, default: { ...actual.default, expoConfig } };
 });
+
+// Screens here talk to real servers; on a loaded machine an answer can take longer than the
+// library's one-second default for findBy/waitFor.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
