@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
-import { migrateToLatest, openDatabase } from './db/index.ts';
+import { migrateToLatest, type OpenDatabase, openDatabase } from './db/index.ts';
 import { SecondProcessError } from './db/single_process.ts';
 import { type DemoAccount, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings, settleBoundPort } from './settings.ts';
@@ -23,19 +23,14 @@ function reportConnectionError(error: Error): void {
 }
 
 /** Brings the schema up to date and seeds an empty database; answers the demo accounts made. */
-async function prepareDatabase(settings: Settings): Promise<DemoAccount[] | undefined> {
-  const database = openDatabase(settings.database, {
-    poolSize: 2,
-    onConnectionError: reportConnectionError,
-  });
-  try {
-    await migrateToLatest(database);
-    return settings.seedDemo
-      ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword)
-      : undefined;
-  } finally {
-    await database.close();
-  }
+async function prepareDatabase(
+  database: OpenDatabase,
+  settings: Settings,
+): Promise<DemoAccount[] | undefined> {
+  await migrateToLatest(database);
+  return settings.seedDemo
+    ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword)
+    : undefined;
 }
 
 /** The start-up lines for people, then one for programs that start the server with PORT=0. */
@@ -54,11 +49,13 @@ function printBanner(settings: Settings, demo: DemoAccount[] | undefined, worker
 
 /** One server process: serves until a signal, then answers what is in flight and closes. */
 async function serve(settings: Settings, prepare: boolean): Promise<void> {
-  const demo = prepare ? await prepareDatabase(settings) : undefined;
+  // One connection for preparing and serving: SQLite refuses a second process only while this
+  // one holds the file open, so it must not let go of it in between.
   const database = openDatabase(settings.database, {
     poolSize: settings.poolSize,
     onConnectionError: reportConnectionError,
   });
+  const demo = prepare ? await prepareDatabase(database, settings) : undefined;
   const app = await buildApp(settings, database.db);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
@@ -86,7 +83,11 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
 
 /** The first of WORKERS=N processes: prepares the database, then keeps N workers running. */
 async function supervise(settings: Settings): Promise<void> {
-  const demo = await prepareDatabase(settings);
+  const database = openDatabase(settings.database, {
+    poolSize: 2,
+    onConnectionError: reportConnectionError,
+  });
+  const demo = await prepareDatabase(database, settings).finally(() => database.close());
   let stopping = false;
   let exitCode = 0;
   let listening = 0;
