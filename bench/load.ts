@@ -1,5 +1,6 @@
-// The app's own load: N signed-in users on the app's polling cadence against one server
-// process, stepping N up until p99 reaches 50 ms or a request fails.
+// The app's own load: N signed-in users on the app's cadence against one server process,
+// stepping N up until p99 reaches 50 ms or a request fails. The headline keeps the read mark the
+// chat page sends after every history load; the older figure without it is kept beside it.
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';
@@ -13,7 +14,9 @@ export const LOAD_SETTINGS = {
   measureMs: Number(process.env.BENCH_LOAD_SECONDS ?? 15) * 1000,
   steps: [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6500, 8000, 10000, 13000, 16000],
   p99LimitMs: 50,
-  goalUsers: 5000,
+  goalUsers: 8000,
+  /** Where the SQLite headline starts stepping: the steps below it pass by a wide margin. */
+  headlineFrom: 2000,
 };
 const MAX_USERS = LOAD_SETTINGS.steps[LOAD_SETTINGS.steps.length - 1];
 
@@ -48,7 +51,12 @@ export type LoadSteps = {
 };
 
 /** Steps the population up against the server at `origin` until a step fails, then halves once. */
-export async function stepUp(origin: string, markRead?: boolean, tag = 'load'): Promise<LoadSteps> {
+export async function stepUp(
+  origin: string,
+  markRead?: boolean,
+  tag = 'load',
+  from = 0,
+): Promise<LoadSteps> {
   const step = async (n: number, withRead = markRead) => {
     const r = await simulate({
       origin,
@@ -77,7 +85,7 @@ export async function stepUp(origin: string, markRead?: boolean, tag = 'load'): 
   });
   let best: PopulationResult | undefined;
   let firstFail: PopulationResult | undefined;
-  for (const n of LOAD_SETTINGS.steps) {
+  for (const n of LOAD_SETTINGS.steps.filter((x) => x >= from)) {
     const r = await step(n);
     if (!passes(r)) {
       firstFail = r;
@@ -99,15 +107,23 @@ export async function stepUp(origin: string, markRead?: boolean, tag = 'load'): 
 }
 
 export async function loadRows(
-  opts: { markRead?: boolean; checkMarkRead?: boolean } = {},
+  opts: { markRead?: boolean; compareWithout?: boolean } = {},
 ): Promise<Row[]> {
+  const markRead = opts.markRead ?? true;
   log('load: seeding');
   const db = await loadDatabase();
   const server = await startBackend(db);
   try {
-    const { best, firstFail, step } = await stepUp(server.origin, opts.markRead);
+    const { best, firstFail, step } = await stepUp(
+      server.origin,
+      markRead,
+      'load',
+      LOAD_SETTINGS.headlineFrom,
+    );
     const rows: Row[] = [];
-    const label = opts.markRead ? 'App load with mark-read after every history load' : 'App load';
+    const label = markRead
+      ? "App load, the app's cadence with a read mark after every history load"
+      : 'App load without read marks';
     const largest = best?.users ?? 0;
     rows.push(
       goal(
@@ -118,12 +134,10 @@ export async function loadRows(
       ),
     );
     if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
-    if (opts.checkMarkRead && best && !opts.markRead) {
-      // The chat page also marks the peer's messages read after every history load it applies.
-      const r = await step(best.users, true);
-      rows.push(
-        info('App load at that N, plus POST /api/read after every history load', describe(r)),
-      );
+    if (opts.compareWithout && best && markRead) {
+      // The figure as it was measured before the read marks were counted, for comparison.
+      const r = await step(best.users, false);
+      rows.push(info('App load at that N without the read marks (the older figure)', describe(r)));
     }
     return rows;
   } finally {
@@ -135,13 +149,16 @@ export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
   return (
     `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then ${s.warmupMs / 1000} s ramp + ${s.measureMs / 1000} s measured per step; ` +
-    'per user: conversations every 5 s, history every 4 s (and again after each send), heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
+    'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
   );
 }
 
 if (isMain(import.meta.url)) {
   await runAlone('app load', async () => [
     info('Load settings', loadSettingsLine()),
-    ...(await loadRows({ markRead: process.argv.includes('--mark-read') })),
+    ...(await loadRows({
+      markRead: !process.argv.includes('--no-mark-read'),
+      compareWithout: process.argv.includes('--compare'),
+    })),
   ]);
 }

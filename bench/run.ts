@@ -34,7 +34,7 @@ async function part(name: string, f: () => Promise<Row[]>): Promise<void> {
 const baseline = await measureBaseline();
 rows.push(...baselineRows(baseline));
 await part('routes', () => routeRows(baseline));
-await part('app load', () => loadRows({ checkMarkRead: true }));
+await part('app load', () => loadRows({ compareWithout: true }));
 await part('growth', growthRows);
 await part('PostgreSQL', postgresRows);
 await part('market filter', filterRows);

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 
+import { acceptsGzip } from '../src/http/encoding.ts';
 import { type Harness, startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
 
@@ -409,6 +411,62 @@ describe('market list between polls', () => {
       await market();
       await change();
       assert.deepEqual(await market(), expected, name);
+    }
+  });
+});
+
+describe('the market answer, compressed', () => {
+  test('Accept-Encoding values', () => {
+    const cases: [string | undefined, boolean][] = [
+      [undefined, false],
+      ['', false],
+      ['identity', false],
+      ['gzip', true],
+      ['gzip, deflate, br', true],
+      ['br;q=1.0, GZIP;q=0.5', true],
+      ['gzip;q=0', false],
+      ['*', true],
+      ['deflate, *;q=0', false],
+    ];
+    for (const [header, expected] of cases) assert.equal(acceptsGzip(header), expected, header);
+  });
+
+  test('a client that takes gzip gets the same list gzipped; others get it plain', async () => {
+    const h = await startHarness();
+    try {
+      const seller = await h.register('gzseller');
+      for (const title of ['修图', '剪辑', '配音'])
+        await h.call('POST', '/api/services', {
+          token: seller.token,
+          body: { title, service_desc: '描述'.repeat(50), price: 10, service_type: '线上数字服务' },
+        });
+      const get = (encoding?: string) =>
+        h.app.inject({
+          method: 'GET',
+          url: '/api/services',
+          headers: {
+            authorization: `Bearer ${seller.token}`,
+            ...(encoding ? { 'accept-encoding': encoding } : {}),
+          },
+        });
+      const plain = await get();
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal((JSON.parse(plain.body) as unknown[]).length, 3);
+      // The compressed copy is made off the event loop after the first answer.
+      let zipped = await get('gzip, br');
+      while (testDialect === 'sqlite' && zipped.headers['content-encoding'] === undefined) {
+        await new Promise((r) => setTimeout(r, 10));
+        zipped = await get('gzip, br');
+      }
+      if (zipped.headers['content-encoding'] === 'gzip')
+        assert.equal(gunzipSync(zipped.rawPayload).toString(), plain.body);
+      else assert.equal(zipped.body, plain.body);
+      assert.equal(zipped.headers.vary, 'accept-encoding');
+      const refused = await get('gzip;q=0');
+      assert.equal(refused.headers['content-encoding'], undefined);
+      assert.equal(refused.body, plain.body);
+    } finally {
+      await h.dispose();
     }
   });
 });

@@ -3,6 +3,8 @@
 // when a write touches it (see changes.ts) and all of it when a write nobody announced shows up
 // (see change_count.ts). Switched off, every call loads afresh; PostgreSQL runs that way, and may
 // feed `changed` or `flush` from its own notifications instead.
+import { gzip } from 'node:zlib';
+
 import type SQLite from 'better-sqlite3';
 
 import type { UserRow } from '../db/schema.ts';
@@ -18,6 +20,9 @@ const MAX_OWNERS = 50_000;
 const MAX_HISTORY_BYTES = 32 * 1024 * 1024;
 
 export type Session = { user: UserRow; expiresAt: number };
+
+/** The market list as JSON, and gzipped once that is done (it is served many times over). */
+export type MarketJson = { json: Buffer; gzipped: Buffer | undefined };
 
 /** What the market list needs to know of each seller to tell how long its JSON stays true. */
 export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
@@ -42,7 +47,7 @@ export class KeptAnswers implements CommitListener {
     Kept<{ rows: ConversationRow[]; pieces: ConversationPieces[] }>
   >();
   private market:
-    (Kept<Buffer> & { offline: Set<number>; from: number; until: number }) | undefined;
+    (Kept<MarketJson> & { offline: Set<number>; from: number; until: number }) | undefined;
   /** The latest heartbeat this process committed for each user, laid over kept rows. */
   private readonly heartbeats = new Map<number, number>();
 
@@ -176,8 +181,8 @@ export class KeptAnswers implements CommitListener {
    * The market list as JSON. It shows who is online, so it holds until the first online seller's
    * last heartbeat grows too old, or an offline seller sends one.
    */
-  async marketJson(now: number, load: () => Promise<MarketAnswer>): Promise<Buffer> {
-    if (!this.enabled) return (await load()).json;
+  async marketJson(now: number, load: () => Promise<MarketAnswer>): Promise<MarketJson> {
+    if (!this.enabled) return { json: (await load()).json, gzipped: undefined };
     const hit = this.market;
     if (hit && now >= hit.from && now < hit.until && this.freshness.fresh(MARKET_KEY, hit.stamp))
       return hit.value;
@@ -190,12 +195,19 @@ export class KeptAnswers implements CommitListener {
         until = Math.min(until, lastSeen + ONLINE_WINDOW_MS);
       else offline.add(seller);
     }
+    const answer: MarketJson = { json, gzipped: undefined };
     // A heartbeat that landed while the list was read may have brought one of them online.
     const kept =
       this.freshness.fresh(MARKET_KEY, stamp) &&
       [...offline].every((seller) => this.freshness.fresh(userKey(seller), stamp));
-    if (kept) this.market = { value: json, stamp, offline, from: now, until };
-    return json;
+    if (kept) {
+      this.market = { value: answer, stamp, offline, from: now, until };
+      // Off the event loop; until it is ready the plain JSON goes out.
+      gzip(json, (error, gzipped) => {
+        if (!error) answer.gzipped = gzipped;
+      });
+    }
+    return answer;
   }
 }
 

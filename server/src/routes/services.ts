@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { isServiceType } from '../../../app/src/api/service_types.ts';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
+import { acceptsGzip } from '../http/encoding.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { listServices, marketAnswer } from '../repositories/services.ts';
@@ -76,8 +77,11 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now();
       if (request.query.mine === '1') return listServices(ctx.db, now, me.id);
       // Every sign-in and refresh loads the whole market: it is kept as ready JSON.
-      const json = await ctx.kept.marketJson(now, () => marketAnswer(ctx.db, now));
-      return reply.type('application/json; charset=utf-8').send(json);
+      const market = await ctx.kept.marketJson(now, () => marketAnswer(ctx.db, now));
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (market.gzipped && acceptsGzip(request.headers['accept-encoding']))
+        return reply.header('content-encoding', 'gzip').send(market.gzipped);
+      return reply.send(market.json);
     },
   );
 
