@@ -470,3 +470,64 @@ describe('the market answer, compressed', () => {
     }
   });
 });
+
+// The chat page marks read after every history load; most of those find nothing new.
+describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
+  test('one with nothing new writes nothing, whether the polls are kept or not', async () => {
+    const h = await startHarness();
+    const file = new SQLite(join(h.dir, 'test.db'), { readonly: true });
+    try {
+      const amy = await h.register('amy');
+      const bo = await h.register('bo');
+      const count = () => file.prepare('SELECT n FROM change_count').pluck().get() as number;
+      const read = async () =>
+        assert.equal(
+          (await h.call('POST', '/api/read', { token: amy.token, body: { peer_id: bo.id } }))
+            .status,
+          200,
+        );
+      const polls = async () => {
+        await h.call('GET', `/api/history?peer_id=${bo.id}`, { token: amy.token });
+        await h.call('GET', '/api/conversations', { token: amy.token });
+      };
+      await h.call('POST', '/api/send', {
+        token: bo.token,
+        body: { receiver_id: amy.id, content: '在吗' },
+      });
+      const steps: [string, () => Promise<void>, boolean][] = [
+        ['cold, with one unread message', read, true],
+        ['cold, nothing new', read, false],
+        ['after the polls, nothing new', () => polls().then(read), false],
+        [
+          'after the polls, a new message',
+          async () => {
+            await h.call('POST', '/api/send', {
+              token: bo.token,
+              body: { receiver_id: amy.id, content: '还在吗' },
+            });
+            await polls();
+            await read();
+          },
+          true,
+        ],
+        ['again, nothing new', () => polls().then(read), false],
+      ];
+      for (const [name, step, writes] of steps) {
+        const before = count();
+        // The unread count shows the mark took effect; the counter, that nothing else was written.
+        await step();
+        const unread = (
+          (await h.call('GET', '/api/conversations', { token: amy.token })).body as {
+            unread: number;
+          }[]
+        )[0]!.unread;
+        assert.equal(unread, 0, name);
+        if (!writes) assert.equal(count(), before, name);
+        else assert.ok(count() > before, name);
+      }
+    } finally {
+      file.close();
+      await h.dispose();
+    }
+  });
+});

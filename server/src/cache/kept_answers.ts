@@ -9,7 +9,12 @@ import type SQLite from 'better-sqlite3';
 
 import type { UserRow } from '../db/schema.ts';
 import type { Commit, CommitListener } from '../db/writer.ts';
-import type { ConversationPieces, ConversationRow } from '../repositories/messages.ts';
+import {
+  type ChatMessageJson,
+  type ConversationPieces,
+  type ConversationRow,
+  HISTORY_LIMIT,
+} from '../repositories/messages.ts';
 import { isOnline, ONLINE_WINDOW_MS } from '../repositories/presence.ts';
 import { ChangeCount } from './change_count.ts';
 import { type Change, keyOf, MARKET_KEY, ownerKey, pairKey, userKey } from './changes.ts';
@@ -29,6 +34,9 @@ export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
 
 type Kept<V> = { value: V; stamp: number };
 
+/** A pair's history as JSON, and who has an unread message in it, for the read marks. */
+type KeptHistory = { json: Buffer; unreadBy: Set<number>; complete: boolean };
+
 /** Puts `key` last in the map's order and drops the oldest entries beyond `max`. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.delete(key);
@@ -40,7 +48,7 @@ export class KeptAnswers implements CommitListener {
   private readonly freshness = new Freshness();
   private changeCount: ChangeCount | undefined;
   private readonly sessions = new Map<string, Kept<Session>>();
-  private readonly histories = new Map<string, Kept<Buffer>>();
+  private readonly histories = new Map<string, Kept<KeptHistory>>();
   private historyBytes = 0;
   private readonly conversations = new Map<
     number,
@@ -125,27 +133,46 @@ export class KeptAnswers implements CommitListener {
     return session;
   }
 
-  async history(me: number, peer: number, load: () => Promise<unknown>): Promise<Buffer> {
+  async history(me: number, peer: number, load: () => Promise<ChatMessageJson[]>): Promise<Buffer> {
     if (!this.enabled) return Buffer.from(JSON.stringify(await load()));
     const key = pairKey(me, peer);
     const hit = this.histories.get(key);
-    if (hit && this.freshness.fresh(key, hit.stamp)) return hit.value;
+    if (hit && this.freshness.fresh(key, hit.stamp)) return hit.value.json;
     const stamp = this.freshness.stamp();
-    const json = Buffer.from(JSON.stringify(await load()));
+    const messages = await load();
+    const json = Buffer.from(JSON.stringify(messages));
     if (this.freshness.fresh(key, stamp)) {
+      const unreadBy = new Set(messages.filter((m) => m.is_read === 0).map((m) => m.receiver_id));
+      const kept = { json, unreadBy, complete: messages.length < HISTORY_LIMIT };
       const old = this.histories.get(key);
-      if (old) this.historyBytes -= old.value.length;
+      if (old) this.historyBytes -= old.value.json.length;
       this.histories.delete(key);
       // The oldest answers make room first.
       for (const [oldKey, oldest] of this.histories) {
         if (this.historyBytes + json.length <= MAX_HISTORY_BYTES) break;
         this.histories.delete(oldKey);
-        this.historyBytes -= oldest.value.length;
+        this.historyBytes -= oldest.value.json.length;
       }
-      this.histories.set(key, { value: json, stamp });
+      this.histories.set(key, { value: kept, stamp });
       this.historyBytes += json.length;
     }
     return json;
+  }
+
+  /**
+   * True when what is kept shows that a read mark of `peer`'s messages to `me` has nothing to do:
+   * the whole history holds no unread message to `me`, and `me`'s row for `peer` counts none.
+   * False means only that the database must be asked.
+   */
+  nothingToMark(me: number, peer: number): boolean {
+    if (!this.enabled) return false;
+    const key = pairKey(me, peer);
+    const history = this.histories.get(key);
+    if (!history || !this.freshness.fresh(key, history.stamp)) return false;
+    if (!history.value.complete || history.value.unreadBy.has(me)) return false;
+    const list = this.conversations.get(me);
+    if (!list || !this.freshness.fresh(ownerKey(me), list.stamp)) return false;
+    return list.value.rows.every((r) => r.peer_id !== peer || r.unread === 0);
   }
 
   /** The conversation list as JSON; who is online is filled in at each answer. */

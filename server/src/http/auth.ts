@@ -29,9 +29,8 @@ export function requireAccount(ctx: AppContext) {
     // session deleted or run out anywhere is refused at once.
     ctx.kept.check();
     const now = ctx.now();
-    const session = await ctx.kept.session(digest(token), now, () =>
-      sessionFor(ctx.db, digest(token), now),
-    );
+    const hash = digest(token);
+    const session = await ctx.kept.session(hash, now, () => sessionFor(ctx.db, hash, now));
     if (!session) throw new Refusal(401, SESSION_EXPIRED);
     request.account = session.user;
   };

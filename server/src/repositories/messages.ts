@@ -1,7 +1,9 @@
 // One-to-one messages and the per-owner conversation summary that send and read keep current,
 // so the conversation list never has to look at the messages themselves.
+import type SQLite from 'better-sqlite3';
+
 import type { Touch } from '../cache/changes.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, sqliteHandleOf } from '../db/index.ts';
 import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
 
 export const HISTORY_LIMIT = 500;
@@ -118,8 +120,29 @@ export async function markRead(trx: Db, me: number, peer: number, touch: Touch):
   if ((cleared?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'owner', id: me });
 }
 
+// The chat page sends a read mark after every history load, as often as the history polls
+// themselves: on SQLite one statement prepared once per connection answers whether it has work.
+const UNREAD_SQL =
+  'SELECT EXISTS (SELECT 1 FROM messages WHERE receiver_id = @me AND sender_id = @peer AND is_read = 0) ' +
+  'OR EXISTS (SELECT 1 FROM conversations WHERE owner_id = @me AND peer_id = @peer AND unread <> 0)';
+const unreadStatements = new WeakMap<
+  SQLite.Database,
+  SQLite.Statement<[{ me: number; peer: number }], number>
+>();
+
 /** Whether a read mark of `peer`'s messages to `me` would change anything. */
 export async function hasUnread(db: Db, me: number, peer: number): Promise<boolean> {
+  const handle = sqliteHandleOf(db);
+  if (handle) {
+    let statement = unreadStatements.get(handle.connection);
+    if (!statement) {
+      statement = handle.connection
+        .prepare<[{ me: number; peer: number }], number>(UNREAD_SQL)
+        .pluck();
+      unreadStatements.set(handle.connection, statement);
+    }
+    return statement.get({ me, peer }) === 1;
+  }
   const [message, summary] = await Promise.all([
     db
       .selectFrom('messages')

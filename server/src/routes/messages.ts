@@ -85,7 +85,9 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = caller(request).id;
     const peer = request.body.peer_id;
     // The chat page marks read after every history load; most find nothing new and need no write.
-    if (await hasUnread(ctx.db, me, peer)) await ctx.writes.read({ me, peer });
+    if (ctx.kept.nothingToMark(me, peer) || !(await hasUnread(ctx.db, me, peer)))
+      return { ok: true };
+    await ctx.writes.read({ me, peer });
     return { ok: true };
   });
 }
