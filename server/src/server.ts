@@ -139,8 +139,8 @@ try {
   else if (settings.workers > 1) await supervise(settings);
   else await serve(settings, true);
 } catch (error) {
-  // A sentence for the operator, not a stack trace.
-  if (!(error instanceof SecondProcessError)) throw error;
-  console.error(`岚舟 无法启动：${error.message}`);
+  // A sentence for the operator first; the details after it unless the sentence says it all.
+  console.error(`岚舟 无法启动：${error instanceof Error ? error.message : String(error)}`);
+  if (!(error instanceof SecondProcessError)) console.error(error);
   process.exit(1);
 }

@@ -1,5 +1,5 @@
-// The real server as `npm start` runs it, in a child process on a free port, for tests about
-// processes: several on one database, workers, a database going away under them.
+// The real server as `npm start` runs it, in a child process, for tests about processes: several
+// on one database, workers, refusals at start-up, a database going away under them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
@@ -18,6 +18,7 @@ export type ServerProcess = {
   stop(): Promise<number | null>;
 };
 
+/** A free port, for programs that cannot tell which one the system gave them (haproxy). */
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer();
@@ -30,23 +31,21 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the server and waits for `ready` in its output (the start-up line by default). */
-export async function startServerProcess(
-  env: Record<string, string>,
-  ready: RegExp = /岚舟 已启动/,
-): Promise<ServerProcess> {
-  const port = env.PORT ?? String(await freePort());
-  const origin = `http://127.0.0.1:${port}`;
+/**
+ * Starts the server on a port the system picks and waits for the line it prints once it listens
+ * (after every worker, with WORKERS). A process that refuses to start is answered too, ended:
+ * its exit code and output are what such tests look at.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PUBLIC_ORIGIN: origin,
+      PORT: '0',
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
       ...env,
-      PORT: port,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,7 +54,7 @@ export async function startServerProcess(
   child.stderr?.on('data', (d) => (text += d));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const proc: ServerProcess = {
-    origin,
+    origin: '',
     child,
     output: () => text,
     running: () => child.exitCode === null && child.signalCode === null,
@@ -66,7 +65,15 @@ export async function startServerProcess(
     },
   };
   const deadline = Date.now() + 60_000;
-  while (!ready.test(text)) {
+  for (;;) {
+    const listening = /^\{"listening":.*$/m.exec(text);
+    if (listening) {
+      const port = Number(
+        (JSON.parse(listening[0]) as { listening: { port: number } }).listening.port,
+      );
+      proc.origin = `http://127.0.0.1:${port}`;
+      return proc;
+    }
     if (!proc.running()) return proc;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
@@ -74,7 +81,6 @@ export async function startServerProcess(
     }
     await new Promise((r) => setTimeout(r, 50));
   }
-  return proc;
 }
 
 export type Reply = { status: number; body: unknown };

@@ -116,7 +116,8 @@ export async function migrateToLatest(open: OpenDatabase): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+    const reason = error instanceof Error ? `：${error.message}` : '';
+    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}${reason}`, {
       cause: error,
     });
   }
