@@ -107,7 +107,7 @@ describe('what is sent', () => {
         type('密码', 'abcdef');
         type('昵称（选填）', ' 小艾\u3000');
         type('手机号（选填）', ' 13800000000 ');
-        fireEvent(screen.getByRole('switch'), 'valueChange', true);
+        fireEvent(screen.getByLabelText('我是技能提供者（接单）'), 'valueChange', true);
       },
       {
         path: '/api/register',
