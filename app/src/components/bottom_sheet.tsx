@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  Keyboard,
   Modal,
   PanResponder,
   Platform,
@@ -13,6 +12,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardCover } from '../lib/use_keyboard';
 import { makeStyles } from '../theme';
 import { NoticeHost } from './notice';
 
@@ -43,7 +43,21 @@ export function BottomSheet({
   const styles = useStyles();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const keyboard = useKeyboardHeight(visible && avoidKeyboard);
+  const keyboard = useKeyboardCover(visible && avoidKeyboard);
+  const backAction = useRef<(() => void) | null>(null);
+  // A menu or the like open inside the sheet takes the back action (and Escape) for itself.
+  const back = useMemo(
+    () => ({
+      claim: (action: () => void) => {
+        backAction.current = action;
+        return () => {
+          if (backAction.current === action) backAction.current = null;
+        };
+      },
+    }),
+    [],
+  );
+  const onBack = () => (backAction.current ? backAction.current() : onClose());
   const [contentHeight, setContentHeight] = useState(0);
   const offset = useRef(new Animated.Value(height)).current;
   const closeRef = useRef(onClose);
@@ -55,7 +69,7 @@ export function BottomSheet({
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver }).start();
   }, [visible, offset, height]);
 
-  useEscape(visible, onClose);
+  useEscape(visible, onBack);
 
   const pan = useMemo(
     () =>
@@ -72,13 +86,14 @@ export function BottomSheet({
     [offset],
   );
 
-  const below = insets.bottom + (avoidKeyboard ? keyboard + 20 : 0);
+  // Over the keyboard the safe-area inset is hidden behind it, so it is not added again.
+  const below = avoidKeyboard && keyboard > 0 ? keyboard + 20 : insets.bottom;
   return (
     <Modal
       visible={visible}
       transparent
       animationType="none"
-      onRequestClose={onClose}
+      onRequestClose={onBack}
       statusBarTranslucent
     >
       {/* Menus and notices of the sheet must draw inside this Modal, above the sheet. */}
@@ -110,7 +125,7 @@ export function BottomSheet({
               <View style={styles.handleArea}>
                 <View style={styles.handle} />
               </View>
-              {children}
+              <SheetBack.Provider value={back}>{children}</SheetBack.Provider>
             </View>
           </Animated.View>
           {/* Above the sheet, so its submit button stays free while a notice shows. */}
@@ -121,6 +136,20 @@ export function BottomSheet({
       </Portal.Host>
     </Modal>
   );
+}
+
+type SheetBackClaim = { claim: (action: () => void) => () => void };
+const SheetBack = createContext<SheetBackClaim | null>(null);
+
+/** While `active`, the back action and Escape inside the enclosing sheet run `action` instead of closing it. */
+export function useSheetBackAction(active: boolean, action: () => void) {
+  const sheet = useContext(SheetBack);
+  const actionRef = useRef(action);
+  actionRef.current = action;
+  useEffect(() => {
+    if (!active || !sheet) return;
+    return sheet.claim(() => actionRef.current());
+  }, [active, sheet]);
 }
 
 function useEscape(active: boolean, onClose: () => void) {
@@ -134,23 +163,6 @@ function useEscape(active: boolean, onClose: () => void) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [active]);
-}
-
-function useKeyboardHeight(active: boolean): number {
-  const [kb, setKb] = useState(0);
-  useEffect(() => {
-    if (!active) return;
-    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const a = Keyboard.addListener(show, (e) => setKb(e.endCoordinates.height));
-    const b = Keyboard.addListener(hide, () => setKb(0));
-    return () => {
-      a.remove();
-      b.remove();
-      setKb(0);
-    };
-  }, [active]);
-  return kb;
 }
 
 const useStyles = makeStyles((colors) => ({

@@ -1,10 +1,14 @@
 // The publish form: its checks, what it sends, and its busy state, against a scripted server.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import { renderScreen } from '../../../test/render';
 import type { ScriptedServer } from '../../../test/scripted_server';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { api } from '../../app_state';
+import { BottomSheet } from '../../components/bottom_sheet';
 import { setServiceOrigin } from '../../config';
 import { PublishSheet } from './publish_sheet';
 
@@ -150,4 +154,31 @@ test('a sheet closed while the request runs shows nothing and does not reload', 
   view.unmount();
   await act(() => new Promise((r) => setTimeout(r, 400)));
   expect(calls.published).toBe(0);
+});
+
+test('back with the type list open closes the list only; the form keeps what was typed', async () => {
+  function Sheet() {
+    const [open, setOpen] = useState(true);
+    return (
+      <BottomSheet visible={open} onClose={() => setOpen(false)} avoidKeyboard testID="sheet">
+        <PublishSheet onPublished={() => undefined} onClose={() => setOpen(false)} />
+      </BottomSheet>
+    );
+  }
+  renderScreen(<Sheet />);
+  const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  fill({ title: '短视频剪辑' });
+  fireEvent.press(screen.getByTestId('service-type'));
+  expect(await screen.findByText('手作实物定制')).toBeTruthy();
+
+  const listOpen = () => screen.UNSAFE_getByType(Menu).props.visible as boolean;
+  expect(listOpen()).toBe(true);
+
+  back();
+  expect(listOpen()).toBe(false);
+  expect(screen.getByTestId('sheet')).toBeTruthy();
+  expect(screen.getByPlaceholderText(placeholders.title).props.value).toBe('短视频剪辑');
+
+  back();
+  expect(screen.queryByTestId('sheet')).toBeNull();
 });

@@ -6,6 +6,7 @@ import { Button, Menu, TextInput } from 'react-native-paper';
 import { ApiException } from '../../api';
 import { SERVICE_TYPES } from '../../api/service_types';
 import { api } from '../../app_state';
+import { useSheetBackAction } from '../../components/bottom_sheet';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
 import { useMounted } from '../../lib/use_app_active';
@@ -32,6 +33,8 @@ export function PublishSheet({ onPublished, onClose }: Props) {
   const [serviceType, setServiceType] = useState<string>(SERVICE_TYPES[0]);
   const [typeMenu, setTypeMenu] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Back with the type list open closes the list, not the sheet with everything typed.
+  useSheetBackAction(typeMenu, () => setTypeMenu(false));
 
   const _submit = async () => {
     const t = title.trim();
