@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, FlatList, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderScreen } from '../../test/render';
 import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
@@ -261,5 +262,66 @@ describe('ChatPage scrolling', () => {
     await screen.findByText('四');
     await waitFor(() => expect(jumps).toHaveBeenCalled());
     jumps.mockRestore();
+  });
+});
+
+describe(`ChatPage on a phone (${Platform.OS})`, () => {
+  // 844 points tall, with a 34-point strip at the bottom (home indicator or navigation bar).
+  const phone = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  };
+  const KEYBOARD = 300;
+  // iOS reports the keyboard from the screen's bottom edge; Android from above the navigation bar.
+  const keyboardTop = Platform.OS === 'android' ? 844 - 34 - KEYBOARD : 844 - KEYBOARD;
+  const keyboard = (up: boolean) => {
+    const endCoordinates = up
+      ? { height: KEYBOARD, screenY: keyboardTop, screenX: 0, width: 390 }
+      : { height: 0, screenY: 844, screenX: 0, width: 390 };
+    const event =
+      Platform.OS === 'ios'
+        ? up
+          ? 'keyboardWillShow'
+          : 'keyboardWillHide'
+        : up
+          ? 'keyboardDidShow'
+          : 'keyboardDidHide';
+    act(() => DeviceEventEmitter.emit(event, { endCoordinates }));
+  };
+  const padding = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom;
+
+  test('the input bar rides on the keyboard, without the bottom inset under it', async () => {
+    renderScreen(
+      <SafeAreaProvider initialMetrics={phone}>
+        <ChatPage peerId={2} peerName="小二" myId={1} onClose={() => undefined} pollMs={60000} />
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('打个招呼吧～');
+    fireEvent(screen.getByTestId('chat-page'), 'layout', {
+      persist: () => undefined,
+      nativeEvent: { layout: phone.frame },
+    });
+    expect(padding('chat-input-bar')).toBe(8 + 34);
+
+    keyboard(true);
+    // The page makes room for everything the keyboard covers; the bar keeps only its own 8 points.
+    await waitFor(() => expect(padding('chat-page')).toBe(844 - keyboardTop));
+    expect(padding('chat-input-bar')).toBe(8);
+
+    keyboard(false);
+    await waitFor(() => expect(padding('chat-page')).toBe(0));
+    expect(padding('chat-input-bar')).toBe(8 + 34);
+  });
+
+  test('the message field is not held to one line: it grows from one to four lines', async () => {
+    open();
+    await screen.findByText('打个招呼吧～');
+    const field = screen.getByTestId('chat-input');
+    const style = StyleSheet.flatten(field.props.style);
+    expect(field.props.multiline).toBe(true);
+    expect(field.props.numberOfLines).toBeUndefined();
+    expect(style.height).toBeUndefined();
+    expect(style.maxHeight - style.minHeight).toBe(3 * style.lineHeight);
   });
 });

@@ -34,6 +34,8 @@ import { isSendEnterEvent } from '../lib/enter_key';
 import { createLatestGate } from '../lib/latest';
 import { clockTime } from '../lib/time_labels';
 import { useMounted, usePolling } from '../lib/use_app_active';
+import { useGrowingField } from '../lib/use_growing_field';
+import { useKeyboardHeight } from '../lib/use_keyboard';
 import { colors } from '../theme/colors';
 
 export const CHAT_POLL_MS = 4000;
@@ -200,10 +202,8 @@ export function ChatPage({
   );
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    // Android too: an edge-to-edge window is no longer resized for the keyboard.
+    <KeyboardAvoidingView style={styles.page} behavior="padding" testID="chat-page">
       <PageHeader
         onBack={onClose}
         titleContent={title}
@@ -293,6 +293,9 @@ type InputBarProps = {
 
 function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
   const insets = useSafeAreaInsets();
+  // Over the keyboard the home indicator (or navigation bar) is hidden behind it.
+  const keyboardUp = useKeyboardHeight() > 0;
+  const field = useGrowingField(value);
   const [focused, setFocused] = useState(false);
   const web = Platform.OS === 'web';
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -303,16 +306,25 @@ function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
     }
   };
   return (
-    <NoticeClearance style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+    <NoticeClearance
+      style={[styles.inputBar, { paddingBottom: 8 + (keyboardUp ? 0 : insets.bottom) }]}
+      testID="chat-input-bar"
+    >
       <TextInput
-        style={[styles.input, web && noFocusRing, focused && styles.inputFocused]}
+        ref={field.ref}
+        style={[
+          styles.input,
+          field.height !== undefined && { height: field.height },
+          web && noFocusRing,
+          focused && styles.inputFocused,
+        ]}
         value={value}
         onChangeText={onChange}
         placeholder="说点什么…"
         placeholderTextColor={colors.black38}
         accessibilityLabel="消息"
         multiline
-        numberOfLines={1}
+        numberOfLines={field.numberOfLines}
         returnKeyType="send"
         enterKeyHint="send"
         submitBehavior={web ? undefined : 'submit'}
