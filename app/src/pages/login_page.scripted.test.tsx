@@ -1,5 +1,7 @@
 // The login page's wire rules and checks, against a scripted server that records every request.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
@@ -215,4 +217,34 @@ describe('answers', () => {
     expect(server.requests).toHaveLength(1);
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
+});
+
+test(`the keyboard leaves the lower fields reachable: the column makes room for it (${Platform.OS})`, async () => {
+  // 844 points tall, 47 on top and 34 at the bottom outside the safe area.
+  const phone = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  };
+  // iOS reports the keyboard from the screen's bottom edge; Android from above the navigation bar.
+  const keyboardTop = Platform.OS === 'android' ? 844 - 34 - 300 : 844 - 300;
+  renderScreen(
+    <SafeAreaProvider initialMetrics={phone}>
+      <LoginPage onLoggedIn={() => undefined} />
+    </SafeAreaProvider>,
+  );
+  toRegister();
+  const page = screen.getByTestId('login-page');
+  fireEvent(page, 'layout', {
+    persist: () => undefined,
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 - 47 - 34 } },
+  });
+  act(() =>
+    DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', {
+      endCoordinates: { height: 300, screenY: keyboardTop, screenX: 0, width: 390 },
+    }),
+  );
+  // Everything of the column below the keyboard's top edge, down to the safe area's bottom.
+  await waitFor(() =>
+    expect(StyleSheet.flatten(page.props.style).paddingBottom).toBe(844 - 34 - keyboardTop),
+  );
 });

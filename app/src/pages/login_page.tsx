@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, View } from 'react-native';
 import {
   ActivityIndicator,
   SegmentedButtons,
@@ -9,7 +9,7 @@ import {
   TextInput,
   TouchableRipple,
 } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserAccount } from '../api';
 import { ApiException } from '../api';
@@ -43,6 +43,7 @@ export function loginProblem(
 export function LoginPage({ onLoggedIn }: LoginPageProps) {
   const { colors } = useAppTheme();
   const styles = useStyles();
+  const insets = useSafeAreaInsets();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
@@ -107,9 +108,13 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
 
   return (
     <SafeAreaView style={styles.page}>
+      {/* Android too: an edge-to-edge window is no longer resized for the keyboard. The view
+          measures itself from the safe area's top, the keyboard from the screen's. */}
       <KeyboardAvoidingView
         style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        behavior="padding"
+        keyboardVerticalOffset={insets.top}
+        testID="login-page"
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
