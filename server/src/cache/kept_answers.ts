@@ -34,6 +34,13 @@ export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
 
 type Kept<V> = { value: V; stamp: number };
 
+/** A user's conversation rows, each as JSON around its online flag, and the list's JSON. */
+type KeptList = {
+  rows: ConversationRow[];
+  pieces: ConversationPieces[];
+  ready: { json: Buffer; from: number; until: number } | undefined;
+};
+
 /** A pair's history as JSON, and who has an unread message in it, for the read marks. */
 type KeptHistory = { json: Buffer; unreadBy: Set<number>; complete: boolean };
 
@@ -50,10 +57,9 @@ export class KeptAnswers implements CommitListener {
   private readonly sessions = new Map<string, Kept<Session>>();
   private readonly histories = new Map<string, Kept<KeptHistory>>();
   private historyBytes = 0;
-  private readonly conversations = new Map<
-    number,
-    Kept<{ rows: ConversationRow[]; pieces: ConversationPieces[] }>
-  >();
+  private readonly conversations = new Map<number, Kept<KeptList>>();
+  /** For each user, the owners whose kept list JSON shows them offline. */
+  private readonly offlineIn = new Map<number, Set<number>>();
   private market:
     (Kept<MarketJson> & { offline: Set<number>; from: number; until: number }) | undefined;
   /** The latest heartbeat this process committed for each user, laid over kept rows. */
@@ -65,6 +71,7 @@ export class KeptAnswers implements CommitListener {
       this.histories.clear();
       this.historyBytes = 0;
       this.conversations.clear();
+      this.offlineIn.clear();
       this.market = undefined;
       this.heartbeats.clear();
     });
@@ -111,6 +118,14 @@ export class KeptAnswers implements CommitListener {
       const known = this.heartbeats.get(c.id) ?? 0;
       if (c.lastSeen > known) remember(this.heartbeats, c.id, c.lastSeen, MAX_SESSIONS);
       if (this.market?.offline.has(c.id)) this.freshness.changed(MARKET_KEY);
+      const owners = this.offlineIn.get(c.id);
+      if (owners) {
+        this.offlineIn.delete(c.id);
+        for (const owner of owners) {
+          const list = this.conversations.get(owner);
+          if (list) list.value.ready = undefined;
+        }
+      }
     }
   }
 
@@ -175,33 +190,56 @@ export class KeptAnswers implements CommitListener {
     return list.value.rows.every((r) => r.peer_id !== peer || r.unread === 0);
   }
 
-  /** The conversation list as JSON; who is online is filled in at each answer. */
+  /**
+   * The conversation list as JSON. Who is online is filled in from the kept rows and the latest
+   * heartbeats; the JSON itself is kept until the first online peer's heartbeat grows too old, or an
+   * offline peer sends one.
+   */
   async conversationsJson(
     owner: number,
     now: number,
     load: () => Promise<ConversationRow[]>,
     render: (row: ConversationRow) => ConversationPieces,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     const key = ownerKey(owner);
     const hit = this.enabled ? this.conversations.get(owner) : undefined;
-    let kept: { rows: ConversationRow[]; pieces: ConversationPieces[] };
+    let kept: KeptList;
     if (hit && this.freshness.fresh(key, hit.stamp)) {
       kept = hit.value;
+      const ready = kept.ready;
+      if (ready && now >= ready.from && now < ready.until) return ready.json;
     } else {
       const stamp = this.freshness.stamp();
       const rows = await load();
-      kept = { rows, pieces: rows.map(render) };
+      kept = { rows, pieces: rows.map(render), ready: undefined };
       if (this.enabled && this.freshness.fresh(key, stamp))
         remember(this.conversations, owner, { value: kept, stamp }, MAX_OWNERS);
     }
     let json = '[';
+    let until = Infinity;
+    const offline: number[] = [];
     for (let i = 0; i < kept.rows.length; i++) {
       const row = kept.rows[i]!;
       const piece = kept.pieces[i]!;
       const seen = Math.max(row.last_seen, this.heartbeats.get(row.peer_id) ?? 0);
-      json += `${i === 0 ? '' : ','}${piece.before}${isOnline(seen, now)}${piece.after}`;
+      const online = isOnline(seen, now);
+      if (online) until = Math.min(until, seen + ONLINE_WINDOW_MS);
+      else offline.push(row.peer_id);
+      json += `${i === 0 ? '' : ','}${piece.before}${online}${piece.after}`;
     }
-    return json + ']';
+    const bytes = Buffer.from(json + ']');
+    if (this.enabled) {
+      kept.ready = { json: bytes, from: now, until };
+      for (const peer of offline) {
+        let owners = this.offlineIn.get(peer);
+        if (!owners) {
+          owners = new Set();
+          remember(this.offlineIn, peer, owners, MAX_SESSIONS);
+        }
+        owners.add(owner);
+      }
+    }
+    return bytes;
   }
 
   /**
