@@ -6,6 +6,7 @@
 
 const { spawn } = require('node:child_process');
 const { mkdtempSync, rmSync } = require('node:fs');
+const { createServer } = require('node:net');
 const { tmpdir } = require('node:os');
 const { join, resolve } = require('node:path');
 
@@ -29,8 +30,15 @@ const LISTENING = '{"listening":';
  * @property {number} port
  * @property {number} pid
  * @property {() => string} output what the process printed so far (the last 64 KB)
- * @property {() => Promise<void>} stop SIGTERM, SIGKILL after five seconds
+ * @property {() => boolean} running
+ * @property {(signal: NodeJS.Signals) => void} kill
+ * @property {() => Promise<number | null>} stop SIGTERM, SIGKILL after five seconds; the exit code
  * @property {Promise<number | null>} exited settles with the exit code once the process ends
+ */
+
+/**
+ * @typedef {Error & { exitCode: number | null, output: string }} StartFailure
+ * How a start fails: `exitCode` is null when the process did not exit by itself (a timeout).
  */
 
 /**
@@ -72,7 +80,8 @@ function startNodeServer(entry, options = {}) {
   });
   const forget = onExit(() => child.kill('SIGKILL'));
   /** @type {Promise<number | null>} */
-  const exited = new Promise((done) => child.once('exit', (code) => done(code)));
+  // 'close', not 'exit': by then everything the process printed has been read.
+  const exited = new Promise((done) => child.once('close', (code) => done(code)));
   void exited.then(forget);
 
   let output = '';
@@ -81,33 +90,42 @@ function startNodeServer(entry, options = {}) {
   };
   child.stderr?.on('data', keep);
 
-  /** @returns {Promise<void>} */
+  const running = () => child.exitCode === null && child.signalCode === null;
+  /** @returns {Promise<number | null>} */
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (!running()) return exited;
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.kill('SIGTERM');
-    await exited;
+    const code = await exited;
     clearTimeout(force);
+    return code;
   };
 
   return new Promise((done, fail) => {
     let pending = '';
     let settled = false;
-    /** @param {Error} error */
-    const giveUp = (error) => {
+    /**
+     * @param {string} why
+     * @param {number | null} exitCode
+     */
+    const giveUp = (why, exitCode) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      void stop().then(() => fail(error));
+      void stop().then(() => {
+        /** @type {StartFailure} */
+        const failure = Object.assign(new Error(`${entry} ${why}:\n${output}`), {
+          exitCode,
+          output,
+        });
+        fail(failure);
+      });
     };
-    const timer = setTimeout(
-      () => giveUp(new Error(`${entry} did not start within ${timeoutMs} ms:\n${output}`)),
-      timeoutMs,
+    const timer = setTimeout(() => giveUp(`did not start within ${timeoutMs} ms`, null), timeoutMs);
+    child.once('close', (code, signal) =>
+      giveUp(`exited (${signal ?? code}) before it listened`, code),
     );
-    child.once('exit', (code, signal) =>
-      giveUp(new Error(`${entry} exited (${signal ?? code}) before it listened:\n${output}`)),
-    );
-    child.once('error', (error) => giveUp(error));
+    child.once('error', (error) => giveUp(error.message, null));
     child.stdout?.on('data', (/** @type {Buffer} */ chunk) => {
       keep(chunk);
       if (settled) return;
@@ -124,6 +142,8 @@ function startNodeServer(entry, options = {}) {
           port,
           pid: child.pid ?? -1,
           output: () => output,
+          running,
+          kill: (signal) => child.kill(signal),
           stop,
           exited,
         });
@@ -161,9 +181,10 @@ async function startBackend(options = {}) {
       dir,
       dbFile,
       stop: async () => {
-        await server.stop();
+        const code = await server.stop();
         forget();
         removeDir();
+        return code;
       },
     };
   } catch (error) {
@@ -173,4 +194,21 @@ async function startBackend(options = {}) {
   }
 }
 
-module.exports = { LISTENING, repoRoot, startBackend, startNodeServer };
+/**
+ * A port free a moment ago, for programs that cannot report the one they bound (PostgreSQL,
+ * haproxy). Our own servers take PORT=0 instead.
+ * @returns {Promise<number>}
+ */
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+module.exports = { freePort, LISTENING, repoRoot, startBackend, startNodeServer };

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import { migrations } from '../src/db/migrations.ts';
-import { call, register, type ServerProcess, startServerProcess } from './server_process.ts';
+import { call, register, type ServerProcess, startBackend } from './server_process.ts';
 import { postgresForSuite, type SuitePostgres } from './test_database.ts';
 
 const TABLES = [
@@ -45,7 +45,7 @@ describe('deployments on PostgreSQL', () => {
   let dir: string;
   const running: ServerProcess[] = [];
   const start = async (env: Record<string, string>) => {
-    const s = await startServerProcess({ UPLOADS_DIR: join(dir, 'up'), ...env });
+    const s = await startBackend({ env: { UPLOADS_DIR: join(dir, 'up'), ...env } });
     running.push(s);
     return s;
   };

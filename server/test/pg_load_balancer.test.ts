@@ -6,13 +6,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { repoRoot } from '../src/settings.ts';
-import {
-  call,
-  freePort,
-  register,
-  type ServerProcess,
-  startServerProcess,
-} from './server_process.ts';
+import { call, freePort, register, type ServerProcess, startBackend } from './server_process.ts';
 import { postgresForSuite, type SuitePostgres } from './test_database.ts';
 
 const CONFIG = resolve(repoRoot, 'deploy/haproxy.cfg');
@@ -47,7 +41,7 @@ describe('the sample haproxy configuration', { skip: haproxyMissing }, () => {
       WORKERS: '2',
       PUBLIC_ORIGIN: front,
     };
-    machines = await Promise.all([0, 1].map(() => startServerProcess(env)));
+    machines = await Promise.all([0, 1].map(() => startBackend({ env })));
     for (const m of machines) assert.ok(m.running(), m.output());
     const vars = {
       LANZHOU_BIND: `127.0.0.1:${port}`,

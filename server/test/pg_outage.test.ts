@@ -12,13 +12,7 @@ import {
   startPostgresCluster,
   terminateConnections,
 } from './postgres.ts';
-import {
-  call,
-  register,
-  type Reply,
-  type ServerProcess,
-  startServerProcess,
-} from './server_process.ts';
+import { call, register, type Reply, type ServerProcess, startBackend } from './server_process.ts';
 
 // This suite stops its database server, so it has a cluster of its own.
 const missing = postgresMissing();
@@ -43,7 +37,7 @@ describe('the database going away under the server', { skip: missing }, () => {
     dir = mkdtempSync(join(tmpdir(), 'lanzhou-outage-'));
     const url = await cluster.createDatabase('outage');
     const env = { DATABASE_URL: url, UPLOADS_DIR: join(dir, 'uploads'), PG_POOL_SIZE: '4' };
-    servers = [await startServerProcess(env), await startServerProcess(env)];
+    servers = [await startBackend({ env }), await startBackend({ env })];
     for (const s of servers) assert.ok(s.running(), s.output());
     users = [];
     for (let i = 0; i < 4; i++) users.push(await register(servers[0]!.origin, `outage_${i}`));

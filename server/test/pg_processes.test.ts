@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { call, register, type ServerProcess, startServerProcess } from './server_process.ts';
+import { call, register, type ServerProcess, startBackend } from './server_process.ts';
 import { postgresForSuite, type SuitePostgres } from './test_database.ts';
 
 type Person = { token: string; id: number };
@@ -25,7 +25,7 @@ describe('three processes on one PostgreSQL database', () => {
     if (!pg) return;
     dir = mkdtempSync(join(tmpdir(), 'lanzhou-processes-'));
     const env = { DATABASE_URL: await pg.database('processes'), UPLOADS_DIR: join(dir, 'up') };
-    servers = await Promise.all([0, 1, 2].map(() => startServerProcess(env)));
+    servers = await Promise.all([0, 1, 2].map(() => startBackend({ env })));
     for (const s of servers) assert.ok(s.running(), s.output());
     amy = await register(servers[0]!.origin, 'amy');
     bo = await register(servers[1]!.origin, 'bo', { user_type: 1, skill_tag: '插画' });

@@ -2,11 +2,12 @@
 // on 127.0.0.1 and a free port, removed afterwards. As root the server runs as the postgres user.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
+
+import { freePort } from '../../scripts/lib/server_process.cjs';
 
 /** Set by the test runner to the cluster it started, so every file shares one. */
 export const POSTGRES_ENV = 'LANZHOU_TEST_POSTGRES';
@@ -50,18 +51,6 @@ function idOf(user: string): { uid: number; gid: number } | undefined {
   const gid = spawnSync('id', ['-g', user], { encoding: 'utf8' });
   if (uid.status !== 0 || gid.status !== 0) return undefined;
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;

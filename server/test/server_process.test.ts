@@ -1,81 +1,15 @@
 // The real server as a process on a SQLite file: one process to a file, and no acknowledged
 // write lost when the process is killed outright.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 
+import { refusedStart, type ServerProcess, startBackend } from './server_process.ts';
 import { testDialect } from './test_database.ts';
-
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-type Server = {
-  child: ChildProcess;
-  origin: string;
-  output: () => string;
-  exited: Promise<number | null>;
-};
-
-async function spawnServer(file: string, dir: string): Promise<Server> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `sqlite://${file}`,
-      UPLOADS_DIR: join(dir, 'uploads'),
-      WEB_ROOT: join(dir, 'web'),
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  return { child, origin, output: () => output, exited };
-}
-
-async function ready(server: Server): Promise<void> {
-  for (;;) {
-    if (server.child.exitCode !== null) throw new Error(`server exited:\n${server.output()}`);
-    try {
-      if ((await fetch(`${server.origin}/app/version.json`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function stop(server: Server): Promise<void> {
-  if (server.child.exitCode === null && server.child.signalCode === null) {
-    server.child.kill('SIGTERM');
-    await server.exited;
-  }
-}
 
 async function post(origin: string, path: string, body: unknown, token?: string) {
   const res = await fetch(`${origin}${path}`, {
@@ -98,39 +32,36 @@ async function register(origin: string, username: string): Promise<{ token: stri
 describe('a server process on a SQLite file', { skip: testDialect !== 'sqlite' }, () => {
   let dir: string;
   let file: string;
-  const started: Server[] = [];
+  const started: ServerProcess[] = [];
+  const env = () => ({ DATABASE_URL: `sqlite://${file}`, WEB_ROOT: join(dir, 'web') });
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'lanzhou-process-'));
     file = join(dir, 'one.db');
   });
   after(async () => {
-    for (const s of started) await stop(s);
+    for (const s of started) await s.stop();
     rmSync(dir, { recursive: true, force: true });
   });
   const start = async () => {
-    const s = await spawnServer(file, dir);
+    const s = await startBackend({ env: env() });
     started.push(s);
     return s;
   };
 
   test('a second process on the same file refuses to start and says why', async () => {
     const first = await start();
-    await ready(first);
-    const second = await start();
-    assert.equal(await second.exited, 1);
-    assert.match(second.output(), /已被另一个进程打开：SQLite 数据库只能由一个服务进程使用/);
-    assert.doesNotMatch(second.output(), /at .*\.ts:\d+/, 'a sentence, not a stack trace');
+    const second = await refusedStart(env());
+    assert.equal(second.exitCode, 1);
+    assert.match(second.output, /已被另一个进程打开：SQLite 数据库只能由一个服务进程使用/);
+    assert.doesNotMatch(second.output, /at .*\.ts:\d+/, 'a sentence, not a stack trace');
     // The first one goes on serving; once it has stopped, the file is free again.
     assert.equal((await fetch(`${first.origin}/app/version.json`)).status, 200);
-    await stop(first);
-    const third = await start();
-    await ready(third);
-    await stop(third);
+    await first.stop();
+    await (await start()).stop();
   });
 
   test('kill -9 during a storm of sends loses no acknowledged message', async () => {
     const server = await start();
-    await ready(server);
     const amy = await register(server.origin, 'storm_amy');
     const bo = await register(server.origin, 'storm_bo');
     const acknowledged = new Map<number, string>();
@@ -150,7 +81,7 @@ describe('a server process on a SQLite file', { skip: testDialect !== 'sqlite' }
           // Killed the moment an answer arrives, while later sends are still being committed.
           if (acknowledged.size >= 300 && !killed) {
             killed = true;
-            server.child.kill('SIGKILL');
+            server.kill('SIGKILL');
           }
         } catch {
           // the process is gone: this send was never acknowledged
@@ -182,8 +113,6 @@ describe('a server process on a SQLite file', { skip: testDialect !== 'sqlite' }
       db.close();
     }
     // The killed process left no lock behind.
-    const again = await start();
-    await ready(again);
-    await stop(again);
+    await (await start()).stop();
   });
 });

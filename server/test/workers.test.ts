@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { SQLITE_ONE_PROCESS } from '../src/settings.ts';
-import { call, register, startServerProcess } from './server_process.ts';
+import { call, refusedStart, register, startBackend } from './server_process.ts';
 import { removeTestDatabase, testDatabaseUrl, testDialect } from './test_database.ts';
 
 /** The ids of the processes whose parent is `pid`. */
@@ -55,23 +55,25 @@ describe('WORKERS', () => {
   });
 
   test('SQLite refuses more than one process', { skip: testDialect !== 'sqlite' }, async () => {
-    const s = await startServerProcess({ DATABASE_URL: url, WORKERS: '2' });
-    assert.equal(await s.exited, 1);
-    assert.ok(s.output().includes(SQLITE_ONE_PROCESS), s.output());
+    const refused = await refusedStart({ DATABASE_URL: url, WORKERS: '2' });
+    assert.equal(refused.exitCode, 1);
+    assert.ok(refused.output.includes(SQLITE_ONE_PROCESS), refused.output);
   });
 
   test(
     'on PostgreSQL: N processes on one port, a dead one replaced, all closed on SIGTERM',
     { skip: testDialect !== 'postgres' },
     async () => {
-      const s = await startServerProcess({
-        DATABASE_URL: url,
-        WORKERS: '3',
-        UPLOADS_DIR: join(dir, 'up'),
+      const s = await startBackend({
+        env: {
+          DATABASE_URL: url,
+          WORKERS: '3',
+          UPLOADS_DIR: join(dir, 'up'),
+        },
       });
       try {
         assert.match(s.output(), /（3 个服务器进程）/);
-        const workers = childrenOf(s.child.pid!);
+        const workers = childrenOf(s.pid);
         assert.equal(workers.length, 3);
         const amy = await register(s.origin, 'amy');
         for (let i = 0; i < 12; i++)
@@ -79,13 +81,13 @@ describe('WORKERS', () => {
 
         process.kill(workers[0]!, 'SIGKILL');
         await until('a replacement worker', () => {
-          const now = childrenOf(s.child.pid!);
+          const now = childrenOf(s.pid);
           return now.length === 3 && !now.includes(workers[0]!);
         });
         assert.ok(s.running());
         assert.equal((await call(s.origin, '/healthz')).status, 200);
 
-        const last = childrenOf(s.child.pid!);
+        const last = childrenOf(s.pid);
         assert.equal(await s.stop(), 0);
         for (const pid of last) assert.equal(alive(pid), false, `worker ${pid} still runs`);
       } finally {
