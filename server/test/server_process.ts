@@ -6,6 +6,7 @@ export {
   freePort,
   type Backend as ServerProcess,
   startBackend,
+  type StartFailure,
 } from '../../scripts/lib/server_process.cjs';
 
 /** For a start that must fail: how it failed (exit code and output); throws if it listened. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { call, startServerProcess } from './server_process.ts';
+import { call, startBackend,type StartFailure } from './server_process.ts';
 import { removeTestDatabase, testDatabaseUrl, testDialect } from './test_database.ts';
 
 // Processes started at the same moment on one empty database, as a supervisor restarting a
@@ -17,20 +17,24 @@ describe('processes started together on an empty database', () => {
       UPLOADS_DIR: join(dir, 'up'),
       SEED_DEMO: '1',
     };
-    const started = await Promise.all([0, 1, 2, 3].map(() => startServerProcess(env)));
+    const outcomes = await Promise.allSettled([0, 1, 2, 3].map(() => startBackend({ env })));
+    const running = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+    const refused = outcomes.flatMap((o) =>
+      o.status === 'rejected' ? [o.reason as StartFailure] : [],
+    );
     try {
-      const running = started.filter((s) => s.running());
-      const outputs = started.map((s) => s.output()).join('\n----\n');
+      const printed = [...running.map((s) => s.output()), ...refused.map((f) => f.output)];
+      const outputs = printed.join('\n----\n');
       if (testDialect === 'sqlite') {
         assert.equal(running.length, 1, outputs);
-        for (const s of started.filter((p) => !p.running())) {
-          assert.equal(await s.exited, 1);
-          assert.match(s.output(), /岚舟 无法启动：.*只能由一个服务进程使用/);
+        for (const failure of refused) {
+          assert.equal(failure.exitCode, 1);
+          assert.match(failure.output, /岚舟 无法启动：.*只能由一个服务进程使用/);
         }
       } else {
         assert.equal(running.length, 4, outputs);
       }
-      assert.equal(started.filter((s) => s.output().includes('演示账号（')).length, 1, outputs);
+      assert.equal(printed.filter((text) => text.includes('演示账号（')).length, 1, outputs);
       for (const s of running) {
         const login = await call(s.origin, '/api/login', undefined, {
           username: 'xiaoyu',
@@ -42,7 +46,7 @@ describe('processes started together on an empty database', () => {
         assert.ok((services.body as unknown[]).length > 0);
       }
     } finally {
-      for (const s of started) await s.stop();
+      for (const s of running) await s.stop();
       await removeTestDatabase(dir);
       rmSync(dir, { recursive: true, force: true });
     }
