@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { call, startBackend,type StartFailure } from './server_process.ts';
+import { call, startBackend, type StartFailure } from './server_process.ts';
 import { removeTestDatabase, testDatabaseUrl, testDialect } from './test_database.ts';
 
 // Processes started at the same moment on one empty database, as a supervisor restarting a
