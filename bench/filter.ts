@@ -1,6 +1,6 @@
 // The market's filter (category chip plus search text) over 5,000 services, timed per keystroke.
 import { ServiceItem } from '../app/src/api/index.ts';
-import { _filtered, CATEGORIES } from '../app/src/pages/market/filter.ts';
+import { CATEGORIES, filterServices } from '../app/src/pages/market/filter.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { percentile } from './lib/population.ts';
 import { serviceFixture } from './lib/service_fixture.ts';
@@ -42,7 +42,7 @@ export async function filterRows(): Promise<Row[]> {
     for (const category of CATEGORIES) {
       for (const search of typed) {
         const t0 = performance.now();
-        const out = _filtered(market, category, search.trim());
+        const out = filterServices(market, category, search.trim());
         const took = performance.now() - t0;
         shown += out.length;
         if (round >= 10) samples.push(took); // the first rounds warm the JIT

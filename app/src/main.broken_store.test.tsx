@@ -7,6 +7,7 @@ import { AppRegistry } from 'react-native';
 
 import type { ScriptedServer } from '../test/scripted_server';
 import { startScriptedServer } from '../test/scripted_server';
+import { findTab, pressTab } from '../test/tabs';
 import { api, session, signOut } from './app_state';
 import { setServiceOrigin } from './config';
 import { main } from './main';
@@ -83,7 +84,7 @@ describe.each(breakages)('when %s at start', (_name, { break: breakStore }) => {
     fireEvent.changeText(await screen.findByPlaceholderText('账号'), 'bob');
     fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
-    fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
+    pressTab(await findTab('我的'));
     fireEvent.press(await screen.findByTestId('logout'));
     fireEvent.press(await screen.findByText('退出'));
     expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();

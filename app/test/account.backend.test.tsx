@@ -7,6 +7,7 @@ import { SessionStore } from '../src/session_store';
 import { freshDevice, startApp } from './app_start';
 import type { Backend } from './backend';
 import { startBackend } from './backend';
+import { findTab, pressTab, TAB_ROLE } from './tabs';
 
 let backend: Backend;
 let serial = 0;
@@ -43,8 +44,7 @@ async function registered(username: string, realName = '', userType = 0): Promis
 
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-const tab = async (label: string) =>
-  fireEvent.press(await screen.findByRole('tab', { name: label }));
+const tab = async (label: string) => pressTab(await findTab(label));
 
 async function logIn(username: string, password = 'secret1') {
   await screen.findByPlaceholderText('账号');
@@ -71,7 +71,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
   fireEvent(screen.getByRole('switch'), 'valueChange', true);
   fireEvent.press(screen.getByTestId('login-submit'));
 
-  await screen.findByRole('tab', { name: '我的' });
+  await findTab('我的');
   await tab('我的');
   expect(await screen.findByText('小艾')).toBeOnTheScreen();
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
@@ -112,7 +112,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
 
   fireEvent.press(screen.getAllByText('登录')[0]);
   fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByRole('tab', { name: '我的' });
+  await findTab('我的');
   expect((await SessionStore.load())?.user).toMatchObject({ username: name });
 });
 
@@ -216,6 +216,6 @@ test('orders placed later show when the me tab is opened, and a row opens the ch
   });
   await waitFor(() => expect(screen.queryByLabelText('返回')).toBeNull());
   // back where the chat was opened: the me tab
-  expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole(TAB_ROLE, { name: '我的', selected: true })).toBeOnTheScreen();
   expect(screen.getByText('我的订单')).toBeOnTheScreen();
 });

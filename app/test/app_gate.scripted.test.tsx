@@ -7,6 +7,7 @@ import { SessionStore } from '../src/session_store';
 import { freshDevice, startApp } from './app_start';
 import type { RecordedRequest, ScriptedServer } from './scripted_server';
 import { startScriptedServer } from './scripted_server';
+import { findTab, pressTab, queryTab } from './tabs';
 
 const PERIOD = 400;
 const userJson = { id: 7, username: 'bob', real_name: '鲍勃', user_type: 0 };
@@ -48,7 +49,7 @@ async function signInThroughThePage(): Promise<number> {
   fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
   const pressedAt = Date.now();
   fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByRole('tab', { name: '我的' });
+  await findTab('我的');
   return pressedAt;
 }
 
@@ -84,7 +85,7 @@ describe('heartbeats on the wire', () => {
       fireEvent.changeText(screen.getByPlaceholderText('账号'), 'bob');
       fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
       fireEvent.press(screen.getByTestId('login-submit'));
-      await until(() => screen.queryByRole('tab', { name: '我的' }) !== null, 'the shell');
+      await until(() => queryTab('我的') !== null, 'the shell');
     };
     await signIn();
     await until(() => beats.length >= 2, 'two heartbeats');
@@ -100,7 +101,7 @@ describe('heartbeats on the wire', () => {
     await advance(60_000);
     await until(() => beats.length === 4, 'the second tick');
 
-    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    pressTab('我的');
     fireEvent.press(screen.getByText('退出登录'));
     fireEvent.press(screen.getByText('退出'));
     await until(() => screen.queryByPlaceholderText('账号') !== null, 'the login page again');
@@ -125,12 +126,12 @@ describe('a 401 while in use brings back the login page and drops the stored ses
     [
       'on the order list when the me tab is opened',
       () => server.route('GET /api/orders', { status: 401, json: {} }),
-      () => fireEvent.press(screen.getByRole('tab', { name: '我的' })),
+      () => pressTab('我的'),
     ],
   ])('%s', async (_name, expire, act) => {
     await SessionStore.save(bob, 'tok-stored');
     await startApp({ heartbeatPeriodMs: PERIOD });
-    await screen.findByRole('tab', { name: '我的' });
+    await findTab('我的');
     expire();
     act();
     expect(
@@ -161,7 +162,7 @@ test('a 401 while a chat is open closes the chat and brings back the login page'
   server.route('POST /api/read', { json: { ok: true } });
   await SessionStore.save(bob, 'tok-stored');
   await startApp({ heartbeatPeriodMs: PERIOD });
-  fireEvent.press(await screen.findByRole('tab', { name: '我的' }));
+  pressTab(await findTab('我的'));
   fireEvent.press(await screen.findByTestId('order-row'));
   expect(await screen.findByLabelText('返回')).toBeOnTheScreen();
 
@@ -192,7 +193,7 @@ describe('the update check', () => {
     expect(screen.queryByText(/发现新版本/)).toBeNull();
 
     server.route('GET /app/version.json', { json: { version: '1.0.2' } });
-    fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+    pressTab('我的');
     fireEvent.press(await screen.findByText('检查更新'));
     expect(await screen.findByText('已是最新版本')).toBeOnTheScreen();
   });
@@ -201,7 +202,7 @@ describe('the update check', () => {
     server.route('GET /app/version.json', { status: 404, json: {} });
     await SessionStore.save(bob, 'tok-stored');
     await startApp({ heartbeatPeriodMs: PERIOD });
-    await screen.findByRole('tab', { name: '我的' });
+    await findTab('我的');
     await waitFor(() => expect(paths()).toContain('GET /app/version.json'));
     await sleep(100);
     expect(screen.queryByText('暂未获取到更新信息')).toBeNull();

@@ -34,8 +34,9 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
   api.token = bob.api.token;
 
   const chats = recordChats();
-  const list = renderScreen(<ChatsPage user={bob.user} pollMs={60000} />, {
-    openChat: chats.openChat,
+  const list = renderScreen(<ChatsPage user={bob.user} />, {
+    chats,
+    polls: { conversationsMs: 60000 },
   });
   expect(await screen.findByText('爱丽丝')).toBeTruthy();
   expect(screen.getByText('你好，鲍勃')).toBeTruthy();
@@ -49,13 +50,8 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
   list.unmount();
 
   renderScreen(
-    <ChatPage
-      peerId={alice.user.id}
-      peerName="爱丽丝"
-      myId={bob.user.id}
-      onClose={() => {}}
-      pollMs={60000}
-    />,
+    <ChatPage peerId={alice.user.id} peerName="爱丽丝" myId={bob.user.id} onClose={() => {}} />,
+    { polls: { chatMs: 60000 } },
   );
   expect(await screen.findByText('你好，鲍勃')).toBeTruthy();
   expect(screen.getAllByTestId('bubble-peer')).toHaveLength(1);
@@ -83,7 +79,7 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
 test('the new-chat dialog finds an account by name and opens the chat', async () => {
   api.token = alice.api.token;
   const chats = recordChats();
-  renderScreen(<ChatsPage user={alice.user} pollMs={60000} />, { openChat: chats.openChat });
+  renderScreen(<ChatsPage user={alice.user} />, { chats, polls: { conversationsMs: 60000 } });
   await screen.findByText('鲍勃');
   fireEvent.press(screen.getByLabelText('发起新聊天'));
   fireEvent.changeText(await screen.findByTestId('new-chat-input'), ' bob ');
@@ -95,7 +91,7 @@ test('the new-chat dialog finds an account by name and opens the chat', async ()
 
 test('the list polls: a new message from another user appears without user action', async () => {
   api.token = bob.api.token;
-  renderScreen(<ChatsPage user={bob.user} pollMs={200} />);
+  renderScreen(<ChatsPage user={bob.user} />, { polls: { conversationsMs: 200 } });
   await screen.findByText('爱丽丝');
   const carol = await register('carol', '卡罗尔');
   await carol.api.send(bob.user.id, '我是卡罗尔');

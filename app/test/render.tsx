@@ -1,30 +1,51 @@
 // Renders a screen inside the app's providers, so each test is about the screen alone.
+import { NavigationContainer } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect } from 'react';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoticeHost, NoticeProvider } from '../src/components/notice';
 import { paperSettings } from '../src/icons/paper_icon';
-import type { ChatPeer, OpenChat } from '../src/navigation/open_chat';
-import { OpenChatContext } from '../src/navigation/open_chat';
+import type { ChatPeer } from '../src/navigation/routes';
 import { createQueryClient } from '../src/queries/client';
 import type { PollPeriods } from '../src/queries/poll_periods';
 import { POLL_PERIODS, PollPeriodsContext } from '../src/queries/poll_periods';
 import { buildTheme } from '../src/theme';
 
-export type RenderOptions = { openChat?: OpenChat; polls?: Partial<PollPeriods> };
+/** The chats a screen opened, in order. */
+export type ChatRecord = { opened: ChatPeer[] };
 
-/** Records every chat the screen opens; the chat counts as closed at once. */
-export function recordChats(): { opened: ChatPeer[]; openChat: OpenChat } {
-  const opened: ChatPeer[] = [];
-  return { opened, openChat: async (peer) => void opened.push(peer) };
+export const recordChats = (): ChatRecord => ({ opened: [] });
+
+export type RenderOptions = { chats?: ChatRecord; polls?: Partial<PollPeriods> };
+
+type TestStack = { Screen: undefined; Chat: ChatPeer };
+const Stack = createNativeStackNavigator<TestStack>();
+
+/** Stands in for the chat page: notes who it was opened with and can be closed. */
+function ChatStandIn({
+  route,
+  navigation,
+  chats,
+}: NativeStackScreenProps<TestStack, 'Chat'> & { chats: ChatRecord }) {
+  useEffect(() => void chats.opened.push(route.params), [chats, route.params]);
+  return (
+    <>
+      <Text>{'与' + route.params.peerName + '的聊天'}</Text>
+      <Button onPress={navigation.goBack}>关闭聊天</Button>
+    </>
+  );
 }
 
+/** The screen as the bottom of a page stack, with a chat route above it. */
 export function renderScreen(
   ui: ReactElement,
-  { openChat = recordChats().openChat, polls }: RenderOptions = {},
+  { chats = recordChats(), polls }: RenderOptions = {},
 ) {
   // A cache of its own per screen, so no test sees another's answers.
   const queryClient = createQueryClient();
@@ -40,10 +61,15 @@ export function renderScreen(
         <SafeAreaProvider>
           <PaperProvider theme={buildTheme()} settings={paperSettings}>
             <NoticeProvider>
-              <OpenChatContext.Provider value={openChat}>
-                {ui}
-                <NoticeHost />
-              </OpenChatContext.Provider>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Screen">{() => ui}</Stack.Screen>
+                  <Stack.Screen name="Chat">
+                    {(props) => <ChatStandIn {...props} chats={chats} />}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </NavigationContainer>
+              <NoticeHost />
             </NoticeProvider>
           </PaperProvider>
         </SafeAreaProvider>

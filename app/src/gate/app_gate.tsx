@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
 import { api, session, signOut } from '../app_state';
-import { HomeShell } from '../pages/home_shell';
-import { LoginPage } from '../pages/login_page';
+import { RootStack } from '../navigation/root_stack';
 import { SessionStore } from '../session_store';
 import { makeStyles } from '../theme';
 import { useUpdateCheck } from './update_check';
@@ -22,7 +20,7 @@ function beat(): void {
   api.heartbeat().catch(() => undefined);
 }
 
-/** Progress while a stored session is confirmed, then the login page or the home shell. */
+/** The session's owner: confirms a stored one, keeps a new one, beats while signed in. */
 export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs }: AppGateProps) {
   const styles = useStyles();
   const [loading, setLoading] = useState(true);
@@ -105,35 +103,18 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  let screen;
-  if (loading) {
-    screen = (
-      <View style={styles.progress} testID="gate-progress">
-        <ActivityIndicator size="large" />
-      </View>
-    );
-  } else if (!user) {
-    screen = <LoginPage onLoggedIn={_login} />;
-  } else {
-    screen = (
-      <HomeShell user={user} onLogout={signOut} onCheckUpdate={() => void checkForUpdate(true)} />
-    );
-  }
-
   return (
     <View style={styles.fill}>
-      {screen}
+      <RootStack
+        loading={loading}
+        user={user}
+        onLoggedIn={_login}
+        onLogout={signOut}
+        onCheckUpdate={() => void checkForUpdate(true)}
+      />
       {dialogs}
     </View>
   );
 }
 
-const useStyles = makeStyles((colors) => ({
-  fill: { flex: 1 },
-  progress: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.page,
-  },
-}));
+const useStyles = makeStyles(() => ({ fill: { flex: 1 } }));

@@ -5,18 +5,19 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '../app_state';
+import { ErrorBoundary } from '../components/error_boundary';
 import { NoticeHost, NoticeProvider } from '../components/notice';
 import { paperSettings } from '../icons/paper_icon';
-import { RootStack } from '../navigation/root_stack';
-import { appTheme, navigationTheme } from '../theme';
+import { APP_TITLE } from '../navigation/root_stack';
+import { appTheme } from '../theme';
 import type { AppGateProps } from './app_gate';
 import { AppGate } from './app_gate';
 
-export const APP_TITLE = '岚舟';
+export { APP_TITLE };
 
 export type VornAppProps = AppGateProps;
 
-/** The root view: theme, notices, the page stack and the gate as its home. */
+/** The root view: the cache, theme and notices around the gate and its pages. */
 export function VornApp(gateProps: VornAppProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
@@ -26,11 +27,9 @@ export function VornApp(gateProps: VornAppProps) {
       <SafeAreaProvider>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <NoticeProvider>
-            <RootStack
-              theme={navigationTheme}
-              title={APP_TITLE}
-              home={() => <AppGate {...gateProps} />}
-            />
+            <ErrorBoundary>
+              <AppGate {...gateProps} />
+            </ErrorBoundary>
             <NoticeHost />
           </NoticeProvider>
         </PaperProvider>

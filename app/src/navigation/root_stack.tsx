@@ -1,96 +1,77 @@
-import type { Theme } from '@react-navigation/native';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { session } from '../app_state';
+import type { UserAccount } from '../api';
 import { ChatPage } from '../pages/chat_page';
-import type { ChatPeer, OpenChat } from './open_chat';
-import { OpenChatContext } from './open_chat';
+import { HomeShell } from '../pages/home_shell';
+import { LoginPage } from '../pages/login_page';
+import { makeStyles, navigationTheme } from '../theme';
+import type { RootStackParamList } from './routes';
 
-export type RootStackParamList = {
-  Home: undefined;
-  Chat: ChatPeer & { chatId: number };
-};
+export const APP_TITLE = '岚舟';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Who waits for which chat page to close. */
-type Closers = Map<number, () => void>;
-const ClosersContext = createContext<Closers>(new Map());
-
 function ChatScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  const closers = useContext(ClosersContext);
-  const { chatId, peerId, peerName, myId } = route.params;
-  useEffect(
-    () => () => {
-      // The page is gone from the stack (back, gesture or sign-out): the opener may go on.
-      closers.get(chatId)?.();
-      closers.delete(chatId);
-    },
-    [closers, chatId],
+  const { peerId, peerName, myId } = route.params;
+  return <ChatPage peerId={peerId} peerName={peerName} myId={myId} onClose={navigation.goBack} />;
+}
+
+function StartScreen() {
+  const styles = useStyles();
+  return (
+    <View style={styles.progress} testID="gate-progress">
+      <ActivityIndicator size="large" />
+    </View>
   );
-  const onClose = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
-  return <ChatPage peerId={peerId} peerName={peerName} myId={myId} onClose={onClose} />;
 }
 
 export type RootStackProps = {
-  /** The first page, under every pushed chat: the gate. */
-  home: () => ReactNode;
-  theme: Theme;
-  title: string;
+  /** A stored session is being confirmed. */
+  loading: boolean;
+  user: UserAccount | null;
+  onLoggedIn: (user: UserAccount) => unknown;
+  onLogout: () => unknown;
+  onCheckUpdate: () => unknown;
 };
 
-/** The app's page stack: the gate at the bottom, chat pages pushed over it. */
-export function RootStack({ home, theme, title }: RootStackProps) {
-  const navigationRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
-  const closers = useMemo<Closers>(() => new Map(), []);
-  const nextChat = useRef(1);
-
-  const openChat = useCallback<OpenChat>(
-    (peer) =>
-      new Promise<void>((resolve) => {
-        if (!navigationRef.isReady()) return resolve();
-        const chatId = nextChat.current++;
-        closers.set(chatId, resolve);
-        navigationRef.dispatch(StackActions.push('Chat', { ...peer, chatId }));
-      }),
-    [closers, navigationRef],
-  );
-
-  // Signing out (a logout or an expired session) brings back the login page: no chat stays over it.
-  useEffect(
-    () =>
-      session.subscribe(() => {
-        if (!session.value && navigationRef.isReady() && navigationRef.canGoBack()) {
-          navigationRef.dispatch(StackActions.popToTop());
-        }
-      }),
-    [navigationRef],
-  );
-
+/**
+ * The app's pages: progress, the login page or the home tabs, by the session; chat pages are
+ * pushed over the home tabs and go with them at sign-out.
+ */
+export function RootStack({ loading, user, onLoggedIn, onLogout, onCheckUpdate }: RootStackProps) {
+  let screens;
+  if (loading) {
+    screens = <Stack.Screen name="Start" component={StartScreen} />;
+  } else if (!user) {
+    screens = (
+      <Stack.Screen name="Login">{() => <LoginPage onLoggedIn={onLoggedIn} />}</Stack.Screen>
+    );
+  } else {
+    screens = (
+      <>
+        <Stack.Screen name="Home">
+          {() => <HomeShell user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />}
+        </Stack.Screen>
+        <Stack.Screen name="Chat" component={ChatScreen} />
+      </>
+    );
+  }
   return (
-    <ClosersContext.Provider value={closers}>
-      <OpenChatContext.Provider value={openChat}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          documentTitle={{ formatter: () => title }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">{home}</Stack.Screen>
-            <Stack.Screen name="Chat" component={ChatScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </OpenChatContext.Provider>
-    </ClosersContext.Provider>
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>{screens}</Stack.Navigator>
+    </NavigationContainer>
   );
 }
+
+const useStyles = makeStyles((colors) => ({
+  progress: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+  },
+}));

@@ -40,9 +40,9 @@ const calls = (key: string) =>
 
 function open(pollMs = 60000) {
   const onClose = jest.fn();
-  const view = renderScreen(
-    <ChatPage peerId={2} peerName="小二" myId={1} onClose={onClose} pollMs={pollMs} />,
-  );
+  const view = renderScreen(<ChatPage peerId={2} peerName="小二" myId={1} onClose={onClose} />, {
+    polls: { chatMs: pollMs },
+  });
   return { ...view, onClose };
 }
 

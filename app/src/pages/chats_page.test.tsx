@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createRef } from 'react';
-import { StyleSheet } from 'react-native';
+import type { AppStateStatus } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 
 import { recordChats, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
@@ -8,12 +8,15 @@ import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import type { ChatsPageState } from './chats_page';
 import { ChatsPage } from './chats_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'me', real_name: '我' });
 const POLL = 150;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The test preset's AppState records its listeners; this plays the system's part.
+const appStateListeners = (): ((s: AppStateStatus) => void)[] =>
+  (AppState.addEventListener as jest.Mock).mock.calls.map((c) => c[1]);
 
 const conv = (peer_id: number, extra: Record<string, unknown> = {}) => ({
   peer_id,
@@ -47,7 +50,7 @@ describe('ChatsPage rows', () => {
         { peer_id: 5, name: '没有时间' },
       ],
     });
-    renderScreen(<ChatsPage user={me} pollMs={60000} />);
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: 60000 } });
     await screen.findByText('用户2');
 
     const badges = screen.getAllByTestId('unread-badge');
@@ -72,7 +75,7 @@ describe('ChatsPage rows', () => {
 
   test('an empty answer shows the empty view with both texts', async () => {
     server.route('GET /api/conversations', { json: [] });
-    renderScreen(<ChatsPage user={me} pollMs={60000} />);
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: 60000 } });
     expect(await screen.findByText('暂无消息')).toBeTruthy();
     expect(screen.getByText('点右上角 + 按账号找人开聊')).toBeTruthy();
   });
@@ -81,7 +84,7 @@ describe('ChatsPage rows', () => {
 describe('ChatsPage loads', () => {
   test('a failing first load shows the error; the next successful poll brings the list back', async () => {
     server.route('GET /api/conversations', { status: 500, json: { error: '坏了' } });
-    renderScreen(<ChatsPage user={me} pollMs={POLL} />);
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
     expect(await screen.findByText('加载失败，请下拉重试')).toBeTruthy();
     server.route('GET /api/conversations', { json: [conv(2)] });
     expect(await screen.findByText('用户2')).toBeTruthy();
@@ -90,7 +93,7 @@ describe('ChatsPage loads', () => {
 
   test('a failing poll leaves the list alone', async () => {
     server.route('GET /api/conversations', { json: [conv(2, { unread: 3 })] });
-    renderScreen(<ChatsPage user={me} pollMs={POLL} />);
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
     await screen.findByText('用户2');
     server.route('GET /api/conversations', { status: 500, json: { error: '坏了' } });
     const before = conversationCalls();
@@ -102,24 +105,44 @@ describe('ChatsPage loads', () => {
 
   test('a late answer to an older request does not overwrite a newer one', async () => {
     let n = 0;
-    server.route('GET /api/conversations', () =>
-      ++n === 1
-        ? { delayMs: 600, json: [conv(2, { name: '旧的' })] }
-        : { json: [conv(2, { name: '新的' })] },
-    );
-    const ref = createRef<ChatsPageState>();
-    renderScreen(<ChatsPage ref={ref} user={me} pollMs={60000} />);
-    await waitFor(() => expect(conversationCalls()).toBe(1));
-    await act(() => ref.current!.refresh());
-    expect(screen.getByText('新的')).toBeTruthy();
+    server.route('GET /api/conversations', () => {
+      n += 1;
+      if (n === 1) return { json: [conv(2, { name: '第一次' })] };
+      if (n === 2) return { delayMs: 600, json: [conv(2, { name: '旧的' })] };
+      return { json: [conv(2, { name: '新的' })] };
+    });
+    const { queryClient } = renderScreen(<ChatsPage user={me} />, {
+      polls: { conversationsMs: 60000 },
+    });
+    await screen.findByText('第一次');
+    // two taps on the messages tab, the first answered late
+    const tabTap = () =>
+      act(() => void queryClient.invalidateQueries({ queryKey: ['conversations'] }));
+    tabTap();
+    await waitFor(() => expect(conversationCalls()).toBe(2));
+    tabTap();
+    expect(await screen.findByText('新的')).toBeTruthy();
     await act(() => sleep(800));
     expect(screen.getByText('新的')).toBeTruthy();
     expect(screen.queryByText('旧的')).toBeNull();
   });
 
+  test('the poll pauses in the background and runs once on return', async () => {
+    server.route('GET /api/conversations', { json: [] });
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
+    await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(2));
+    act(() => appStateListeners().forEach((l) => l('background')));
+    await act(() => sleep(POLL));
+    const paused = conversationCalls();
+    await act(() => sleep(POLL * 4));
+    expect(conversationCalls()).toBe(paused);
+    act(() => appStateListeners().forEach((l) => l('active')));
+    await waitFor(() => expect(conversationCalls()).toBe(paused + 1));
+  });
+
   test('the poll stops when the list goes', async () => {
     server.route('GET /api/conversations', { json: [] });
-    const view = renderScreen(<ChatsPage user={me} pollMs={POLL} />);
+    const view = renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
     await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(2));
     view.unmount();
     const after = conversationCalls();
@@ -127,13 +150,18 @@ describe('ChatsPage loads', () => {
     expect(conversationCalls()).toBe(after);
   });
 
-  test('a row opens the chat with the peer and reloads when it closes', async () => {
+  test('a row opens the chat with the peer, and the list reloads once when it closes', async () => {
     server.route('GET /api/conversations', { json: [conv(7, { name: '小七' })] });
     const chats = recordChats();
-    renderScreen(<ChatsPage user={me} pollMs={60000} />, { openChat: chats.openChat });
+    renderScreen(<ChatsPage user={me} />, { chats, polls: { conversationsMs: 60000 } });
     fireEvent.press(await screen.findByText('小七'));
-    await waitFor(() => expect(conversationCalls()).toBe(2));
+    expect(await screen.findByText('与小七的聊天')).toBeTruthy();
     expect(chats.opened).toEqual([{ peerId: 7, peerName: '小七', myId: 1 }]);
+    expect(conversationCalls()).toBe(1);
+    fireEvent.press(screen.getByText('关闭聊天'));
+    await waitFor(() => expect(conversationCalls()).toBe(2));
+    await act(() => sleep(100));
+    expect(conversationCalls()).toBe(2);
   });
 });
 
@@ -162,7 +190,7 @@ describe('ChatsPage new chat', () => {
     ['the lookup fails', 'broken', '服务开小差了'],
   ])('%s: a red notice and no chat', async (_case, entry, notice) => {
     const chats = recordChats();
-    renderScreen(<ChatsPage user={me} pollMs={60000} />, { openChat: chats.openChat });
+    renderScreen(<ChatsPage user={me} />, { chats, polls: { conversationsMs: 60000 } });
     await screen.findByText('暂无消息');
     await lookUp(entry);
     expect(await screen.findByText(notice)).toBeTruthy();
@@ -174,7 +202,7 @@ describe('ChatsPage new chat', () => {
 
   test('a found account opens the chat under its display name', async () => {
     const chats = recordChats();
-    renderScreen(<ChatsPage user={me} pollMs={60000} />, { openChat: chats.openChat });
+    renderScreen(<ChatsPage user={me} />, { chats, polls: { conversationsMs: 60000 } });
     await screen.findByText('暂无消息');
     await lookUp(' bob ');
     await waitFor(() => expect(chats.opened).toEqual([{ peerId: 9, peerName: 'bob', myId: 1 }]));
@@ -184,7 +212,7 @@ describe('ChatsPage new chat', () => {
     ['an entry of only spaces', '   ', '查找'],
     ['cancelling', 'bob', '取消'],
   ])('%s asks nothing', async (_case, entry, button) => {
-    renderScreen(<ChatsPage user={me} pollMs={60000} />);
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: 60000 } });
     await screen.findByText('暂无消息');
     fireEvent.press(screen.getByLabelText('发起新聊天'));
     fireEvent.changeText(await screen.findByTestId('new-chat-input'), entry);

@@ -1,134 +1,75 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { Ref } from 'react';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
 
 import type { Conversation, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
+import { ListState } from '../components/list_state';
 import { useNotice } from '../components/notice';
 import { RingedOnlineDot } from '../components/online_dot';
 import { PageHeader } from '../components/page_header';
-import { RefreshableList, RefreshableScroll } from '../components/refreshable';
+import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
 import { UserAvatar } from '../components/user_avatar';
-import { createLatestGate } from '../lib/latest';
 import { conversationTime } from '../lib/time_labels';
-import { useMounted, usePolling } from '../lib/use_app_active';
-import { usePullRefresh } from '../lib/use_pull_refresh';
 import { useOpenChat } from '../navigation/open_chat';
+import { conversationsQuery } from '../queries/conversations';
+import { useListView } from '../queries/list_view';
+import { usePollPeriods } from '../queries/poll_periods';
 import { dividerLook } from '../theme';
 import { colors } from '../theme/colors';
 
-export const CHATS_POLL_MS = 5000;
-
-/** What the home shell calls on the list: reload silently (every time the tab is selected). */
-export type ChatsPageState = { refresh(): Promise<void> };
-
-export type ChatsPageProps = {
-  user: UserAccount;
-  /** The poll period; tests shorten it. */
-  pollMs?: number;
-  ref?: Ref<ChatsPageState>;
-};
+export type ChatsPageProps = { user: UserAccount };
 
 /** The messages tab: one row per peer, kept current by a 5-second poll. */
-export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps) {
+export function ChatsPage({ user }: ChatsPageProps) {
   const notify = useNotice();
   const openChat = useOpenChat();
-  const mounted = useMounted();
-  const gate = useRef(createLatestGate()).current;
-
-  const [conversations, setConversations] = useState<Conversation[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const navigation = useNavigation();
+  const { conversationsMs } = usePollPeriods();
+  const list = useListView(conversationsQuery(conversationsMs), () => '加载失败，请下拉重试');
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  const _load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      const ticket = gate.begin();
-      let list: Conversation[];
-      try {
-        list = await api.conversations();
-      } catch {
-        if (!mounted.current || silent || !gate.accept(ticket)) return;
-        setError('加载失败，请下拉重试');
-        return;
-      }
-      if (!mounted.current || !gate.accept(ticket)) return;
-      setConversations(list);
-      setError(null);
-    },
-    [gate, mounted],
-  );
+  const toast = useCallback((text: string) => notify(text, 'error'), [notify]);
 
-  useImperativeHandle(ref, () => ({ refresh: () => _load({ silent: true }) }), [_load]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  usePolling(() => void _load({ silent: true }), pollMs);
-
-  const { refreshing, onRefresh: pull } = usePullRefresh(_load);
-
-  const _toast = useCallback((text: string) => notify(text, 'error'), [notify]);
-
-  const openRow = async (c: Conversation) => {
-    await openChat({ peerId: c.peer_id, peerName: c.name, myId: user.id });
-    if (mounted.current) await _load({ silent: true });
+  const openRow = (c: Conversation) => {
+    // Back from this chat, the list reloads once (silently: a failure keeps what is shown).
+    const stop = navigation.addListener('focus', () => {
+      stop();
+      void list.query.refetch();
+    });
+    openChat({ peerId: c.peer_id, peerName: c.name, myId: user.id });
   };
 
-  const _newChat = async (entered: string | null) => {
+  const lookUp = useMutation({ mutationFn: (name: string) => api.userByUsername(name) });
+
+  const newChat = (entered: string | null) => {
     setDialogOpen(false);
     const name = entered?.trim() ?? '';
     if (name === '') return;
-    let found: UserAccount | null;
-    try {
-      found = await api.userByUsername(name);
-    } catch (e) {
-      if (e instanceof ApiException && mounted.current) _toast(e.message);
-      return;
-    }
-    if (!mounted.current) return;
-    if (!found) return _toast('未找到账号「' + name + '」');
-    if (found.id === user.id) return _toast('这是你自己的账号');
-    void openChat({ peerId: found.id, peerName: found.displayName, myId: user.id });
+    // Callbacks of this call only: a page gone meanwhile hears nothing of it.
+    lookUp.mutate(name, {
+      onSuccess: (found) => {
+        if (!found) return toast('未找到账号「' + name + '」');
+        if (found.id === user.id) return toast('这是你自己的账号');
+        openChat({ peerId: found.id, peerName: found.displayName, myId: user.id });
+      },
+      onError: (e) => {
+        if (e instanceof ApiException) toast(e.message);
+      },
+    });
   };
 
-  let body;
-  if (conversations === null && error === null) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.brand} testID="chats-loading" />
-      </View>
-    );
-  } else if (error !== null) {
-    body = (
-      <RefreshableScroll
-        refreshing={refreshing}
-        onRefresh={() => void pull()}
-        contentContainerStyle={styles.centreGrow}
-      >
-        <Text style={styles.grey}>{error}</Text>
-      </RefreshableScroll>
-    );
-  } else if (conversations!.length === 0) {
-    body = _empty(refreshing, () => void pull());
-  } else {
-    body = _list(
-      conversations!,
-      refreshing,
-      () => void pull(),
-      (c) => void openRow(c),
-    );
-  }
-
+  const conversations = list.errorText === null ? (list.data ?? []) : [];
   return (
     <View style={styles.page}>
       <PageHeader
         title="消息"
-        onRefresh={() => void pull()}
+        onRefresh={list.onRefresh}
         actions={
           <Tooltip title="发起新聊天">
             <Appbar.Action
@@ -141,54 +82,39 @@ export function ChatsPage({ user, pollMs = CHATS_POLL_MS, ref }: ChatsPageProps)
           </Tooltip>
         }
       />
-      {body}
-      <NewChatDialog visible={dialogOpen} onDone={(name) => void _newChat(name)} />
+      <RefreshableList
+        testID="chats-list"
+        data={conversations}
+        refreshing={list.refreshing}
+        onRefresh={list.onRefresh}
+        keyExtractor={(c) => String(c.peer_id)}
+        renderItem={({ item }) => <ConversationRow item={item} onPress={() => openRow(item)} />}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={
+          <ListState
+            loading={list.loading}
+            errorText={list.errorText}
+            onRetry={() => void list.reload()}
+            emptyIcon="chat-bubble-outline"
+            emptyText="暂无消息"
+            emptyHint="点右上角 + 按账号找人开聊"
+            testID="chats"
+          />
+        }
+        style={conversations.length > 0 ? styles.list : undefined}
+        contentContainerStyle={styles.listContent}
+      />
+      <NewChatDialog visible={dialogOpen} onDone={newChat} />
     </View>
   );
 }
 
-function _empty(refreshing: boolean, onRefresh: () => void) {
-  return (
-    <RefreshableScroll
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      contentContainerStyle={styles.centreGrow}
-    >
-      <MaterialIcons name="chat-bubble-outline" size={56} color={colors.black12} />
-      <Text style={[styles.grey, { marginTop: 12 }]}>暂无消息</Text>
-      <Text style={styles.hint}>点右上角 + 按账号找人开聊</Text>
-    </RefreshableScroll>
-  );
-}
-
-function _list(
-  items: Conversation[],
-  refreshing: boolean,
-  onRefresh: () => void,
-  onOpen: (c: Conversation) => void,
-) {
-  return (
-    <RefreshableList
-      testID="chats-list"
-      data={items}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      keyExtractor={(c) => String(c.peer_id)}
-      renderItem={({ item }) => <_Row item={item} onPress={() => onOpen(item)} />}
-      ItemSeparatorComponent={_Divider}
-      style={styles.list}
-    />
-  );
-}
-
-function _Divider() {
+function Divider() {
   return <View style={styles.divider} />;
 }
 
-/** A row's time label. */
-export const _time = (lastTime: number, now?: number) => conversationTime(lastTime, now);
-
-function _Row({ item, onPress }: { item: Conversation; onPress: () => void }) {
+/** One conversation: the peer, the last message, its time and the unread count. */
+function ConversationRow({ item, onPress }: { item: Conversation; onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
@@ -215,7 +141,7 @@ function _Row({ item, onPress }: { item: Conversation; onPress: () => void }) {
       </View>
       <View style={styles.trailing}>
         <Text style={styles.time} testID="row-time">
-          {_time(item.last_time)}
+          {conversationTime(item.last_time)}
         </Text>
         {item.unread > 0 ? (
           <View
@@ -273,11 +199,8 @@ function NewChatDialog({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  grey: { color: colors.black54, fontSize: 15, textAlign: 'center' },
-  hint: { color: colors.black38, fontSize: 12, marginTop: 6 },
   list: { flex: 1, backgroundColor: colors.white },
+  listContent: { flexGrow: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

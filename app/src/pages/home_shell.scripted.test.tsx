@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { pressTab, TAB_ROLE, tabNames } from '../../test/tabs';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -29,7 +30,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const loads = (list: (typeof lists)[number]) =>
   server.requests.filter((r) => r.path === `/api/${list}`).length;
-const tab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+const tab = pressTab;
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 80)));
 
 function renderShell() {
@@ -41,17 +42,12 @@ test('all four pages load at once, and only the selected one is shown', async ()
   await waitFor(() => lists.forEach((l) => expect(loads(l)).toBe(1)));
   expect(screen.getByText('服务市场')).toBeOnTheScreen();
   expect(screen.queryByText('我的订单')).toBeNull();
-  expect(screen.getByRole('tab', { name: '服务', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole(TAB_ROLE, { name: '服务', selected: true })).toBeOnTheScreen();
   tab('我的');
   expect(screen.getByText('我的订单')).toBeOnTheScreen();
   expect(screen.queryByText('服务市场')).toBeNull();
-  expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeOnTheScreen();
-  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
-    '服务',
-    '共创',
-    '消息',
-    '我的',
-  ]);
+  expect(screen.getByRole(TAB_ROLE, { name: '我的', selected: true })).toBeOnTheScreen();
+  expect(tabNames()).toEqual(['服务', '共创', '消息', '我的']);
 });
 
 test('what each tap reloads: 消息 every time, 我的 its orders, the others nothing', async () => {

@@ -1,19 +1,19 @@
-import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ViewStyle } from 'react-native';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { BottomNavigation, Icon } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
 import { NoticeClearance, useNotice } from '../components/notice';
-import { SessionStore } from '../session_store';
-import { navigationBarLook } from '../theme';
-import { colors } from '../theme/colors';
-import type { ChatsPageState } from './chats_page';
+import type { HomeTabParamList } from '../navigation/routes';
+import { CONVERSATIONS_KEY } from '../queries/conversations';
+import { ORDERS_KEY } from '../queries/orders';
+import { reloadNow } from '../queries/reload';
+import { useRole, useSwitchRole } from '../queries/role';
+import { makeStyles, navigationBarLook, useAppTheme } from '../theme';
 import { ChatsPage } from './chats_page';
 import { MarketPage } from './market_page';
-import type { MePageState, Role } from './me_page';
 import { MePage } from './me_page';
 import { ProjectsPage } from './projects_page';
 
@@ -23,171 +23,113 @@ export type HomeShellProps = {
   onCheckUpdate: () => unknown;
 };
 
-type Destination = { label: string; icon: string; selectedIcon: string };
+const Tab = createBottomTabNavigator<HomeTabParamList>();
 
-const DESTINATIONS: readonly Destination[] = [
-  { label: '服务', icon: 'storefront-outline', selectedIcon: 'storefront' },
-  { label: '共创', icon: 'account-group-outline', selectedIcon: 'account-group' },
-  { label: '消息', icon: 'chat-outline', selectedIcon: 'chat' },
-  { label: '我的', icon: 'account-outline', selectedIcon: 'account' },
-];
-
-const MESSAGES_TAB = 2;
-const ME_TAB = 3;
-
-// A hidden page stays laid out (so it keeps its scroll position) but is neither seen nor touched.
-const hiddenPage = (Platform.OS === 'web' ? { visibility: 'hidden' } : { opacity: 0 }) as ViewStyle;
-
-function TabPage({ shown, children }: { shown: boolean; children: ReactNode }) {
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, shown ? styles.shown : hiddenPage]}
-      pointerEvents={shown ? 'auto' : 'none'}
-      aria-hidden={!shown}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-    >
-      {children}
-    </View>
+const tabIcon =
+  (outlined: string, filled: string) =>
+  ({ focused, color }: { focused: boolean; color: string }) => (
+    <Icon source={focused ? filled : outlined} size={24} color={color} />
   );
-}
 
-function NavigationBar({
-  selected,
-  onSelect,
-}: {
-  selected: number;
-  onSelect: (index: number) => void;
-}) {
-  const insets = useSafeAreaInsets();
+/** Paper's MD3 navigation bar, driven by the tab navigator. */
+function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarProps) {
+  const theme = useAppTheme();
+  const styles = useStyles();
   return (
-    <NoticeClearance
-      style={[
-        styles.bar,
-        { height: navigationBarLook.height + insets.bottom, paddingBottom: insets.bottom },
-      ]}
-      accessibilityRole="tablist"
-    >
-      {DESTINATIONS.map((d, i) => {
-        const isSelected = i === selected;
-        return (
-          <Pressable
-            key={d.label}
-            style={styles.destination}
-            onPress={() => onSelect(i)}
-            accessibilityRole="tab"
-            accessibilityLabel={d.label}
-            accessibilityState={{ selected: isSelected }}
-            testID={`tab-${i}`}
-          >
-            <View
-              style={[
-                styles.indicator,
-                isSelected && { backgroundColor: navigationBarLook.indicatorColor },
-              ]}
-            >
-              <Icon
-                source={isSelected ? d.selectedIcon : d.icon}
-                size={24}
-                color={isSelected ? colors.brand : colors.black54}
-              />
-            </View>
-            <Text style={[styles.label, isSelected ? styles.labelSelected : null]}>{d.label}</Text>
-          </Pressable>
-        );
-      })}
+    <NoticeClearance>
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        style={styles.bar}
+        activeColor={theme.colors.brand}
+        inactiveColor={theme.colors.black54}
+        activeIndicatorStyle={{ backgroundColor: navigationBarLook.indicatorColor }}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) preventDefault();
+          else
+            navigation.dispatch({
+              ...CommonActions.navigate(route.name, route.params),
+              target: state.key,
+            });
+        }}
+        renderIcon={({ route, focused, color }) =>
+          descriptors[route.key].options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
+        }
+        getLabelText={({ route }) => descriptors[route.key].options.title}
+        getAccessibilityLabel={({ route }) => descriptors[route.key].options.title}
+        getTestID={({ route }) => `tab-${state.routes.indexOf(route)}`}
+      />
     </NoticeClearance>
   );
 }
 
+/** The signed-in user's four tabs, all loaded at once and kept alive; the side the user looks from. */
 export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
   const notify = useNotice();
-  const [tab, setTab] = useState(0);
-  const [role, setRole] = useState<string>('user');
-  const chatsRef = useRef<ChatsPageState>(null);
-  const meRef = useRef<MePageState>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    SessionStore.loadRole().then(
-      (stored) => {
-        if (mounted.current) setRole(stored);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _switchRole = useCallback(
-    async (newRole: Role) => {
-      try {
-        await SessionStore.saveRole(newRole);
-      } catch {
-        return;
-      }
-      if (!mounted.current) return;
-      setRole(newRole);
-      notify(newRole === 'tech' ? '已切换到技术端（可发布服务）' : '已切换到用户端', 'primary');
-    },
-    [notify],
+  const queryClient = useQueryClient();
+  const role = useRole();
+  const { mutate: switchRole } = useSwitchRole((newRole) =>
+    notify(newRole === 'tech' ? '已切换到技术端（可发布服务）' : '已切换到用户端', 'primary'),
   );
 
-  const select = (index: number) => {
-    setTab(index);
-    if (index === MESSAGES_TAB) void chatsRef.current?.refresh();
-    // Orders placed elsewhere in the app show up when the user comes to look.
-    if (index === ME_TAB) meRef.current?.refresh();
-  };
+  // Every tap on 消息 reloads the list, also when it is already shown; orders placed elsewhere
+  // in the app show up when the user comes to 我的.
+  const reloadOnTap = (queryKey: readonly string[]) => ({
+    tabPress: () => void reloadNow(queryClient, queryKey),
+  });
 
   return (
-    <View style={styles.shell}>
-      <View style={styles.pages}>
-        <TabPage shown={tab === 0}>
-          <MarketPage user={user} isTech={role === 'tech'} />
-        </TabPage>
-        <TabPage shown={tab === 1}>
-          <ProjectsPage user={user} />
-        </TabPage>
-        <TabPage shown={tab === MESSAGES_TAB}>
-          <ChatsPage ref={chatsRef} user={user} />
-        </TabPage>
-        <TabPage shown={tab === ME_TAB}>
+    <Tab.Navigator
+      tabBar={(props) => <NavigationBar {...props} />}
+      screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+    >
+      <Tab.Screen
+        name="Market"
+        options={{ title: '服务', tabBarIcon: tabIcon('storefront-outline', 'storefront') }}
+      >
+        {() => <MarketPage user={user} isTech={role === 'tech'} />}
+      </Tab.Screen>
+      <Tab.Screen
+        name="Projects"
+        options={{ title: '共创', tabBarIcon: tabIcon('account-group-outline', 'account-group') }}
+      >
+        {() => <ProjectsPage user={user} />}
+      </Tab.Screen>
+      <Tab.Screen
+        name="Chats"
+        options={{ title: '消息', tabBarIcon: tabIcon('chat-outline', 'chat') }}
+        listeners={reloadOnTap(CONVERSATIONS_KEY)}
+      >
+        {() => <ChatsPage user={user} />}
+      </Tab.Screen>
+      <Tab.Screen
+        name="Me"
+        options={{ title: '我的', tabBarIcon: tabIcon('account-outline', 'account') }}
+        listeners={reloadOnTap(ORDERS_KEY)}
+      >
+        {() => (
           <MePage
-            ref={meRef}
             user={user}
             role={role}
-            onSwitchRole={_switchRole}
+            onSwitchRole={(r) => switchRole(r)}
             onLogout={onLogout}
             onCheckUpdate={onCheckUpdate}
           />
-        </TabPage>
-      </View>
-      <NavigationBar selected={tab} onSelect={select} />
-    </View>
+        )}
+      </Tab.Screen>
+    </Tab.Navigator>
   );
 }
 
-const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: colors.page },
-  pages: { flex: 1 },
-  shown: { zIndex: 1 },
+const useStyles = makeStyles((colors) => ({
   bar: {
-    flexDirection: 'row',
     backgroundColor: navigationBarLook.backgroundColor,
-    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopWidth: 1,
     borderTopColor: colors.hairline,
   },
-  destination: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  indicator: {
-    width: 64,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { marginTop: 4, fontSize: 12, fontWeight: '500', color: colors.black54 },
-  labelSelected: { fontWeight: '700', color: colors.black87 },
-});
+}));

@@ -105,7 +105,7 @@ test('ordering closes the sheet, names the seller, and the order exists', async 
 test('聊一聊 closes the sheet and opens the chat with the seller', async () => {
   signIn(buyerToken);
   const chats = recordChats();
-  renderScreen(<MarketPage user={buyer} isTech={false} />, { openChat: chats.openChat });
+  renderScreen(<MarketPage user={buyer} isTech={false} />, { chats });
   fireEvent.press(await screen.findByText('手工皮具定制'));
   fireEvent.press(screen.getByText('聊一聊'));
   expect(screen.queryByTestId('detail-sheet')).toBeNull();

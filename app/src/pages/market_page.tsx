@@ -1,67 +1,43 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, FAB, TextInput } from 'react-native-paper';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, FAB, TextInput } from 'react-native-paper';
 
 import type { ServiceItem, UserAccount } from '../api';
 import { ApiException } from '../api';
-import { api } from '../app_state';
 import { BottomSheet } from '../components/bottom_sheet';
+import { ListState } from '../components/list_state';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
-import { createLatestGate } from '../lib/latest';
-import { useMounted } from '../lib/use_app_active';
-import { usePullRefresh } from '../lib/use_pull_refresh';
+import { useListView } from '../queries/list_view';
+import { servicesQuery } from '../queries/services';
 import { colors } from '../theme/colors';
 import { DetailSheet } from './market/detail_sheet';
-import { _filtered, ALL_CATEGORIES, CATEGORIES } from './market/filter';
+import { ALL_CATEGORIES, CATEGORIES, filterServices } from './market/filter';
 import { PublishSheet } from './market/publish_sheet';
 import { ServiceCard } from './market/service_card';
 
 export type MarketPageProps = { user: UserAccount; isTech: boolean };
 
-const LOAD_FAILED = '加载失败，请下拉重试';
+const failureText = (e: unknown) =>
+  e instanceof ApiException ? e.message : '加载失败，请下拉重试';
 
 /** The service market: the whole market on the user side, one's own services on the tech side. */
 export function MarketPage({ user, isTech }: MarketPageProps) {
-  const [services, setServices] = useState<ServiceItem[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const list = useListView(servicesQuery(isTech), failureText);
   // The field keeps what was typed; only the filter uses the trimmed text.
   const [searchInput, setSearchInput] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [detail, setDetail] = useState<ServiceItem | null>(null);
   const [publishing, setPublishing] = useState(false);
-  const gate = useRef(createLatestGate());
-  const alive = useMounted();
-
-  const _load = useCallback(async () => {
-    const ticket = gate.current.begin();
-    try {
-      const list = await api.services(isTech);
-      if (!alive.current || !gate.current.accept(ticket)) return;
-      setServices(list);
-      setError(null);
-    } catch (e) {
-      if (!alive.current || !gate.current.accept(ticket)) return;
-      setError(e instanceof ApiException ? e.message : LOAD_FAILED);
-    }
-  }, [isTech, alive]);
-
-  // Runs at start and again when the side changes, so the list always matches the title.
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const { refreshing, onRefresh: refresh } = usePullRefresh(_load);
 
   const openDetail = useCallback((item: ServiceItem) => setDetail(item), []);
   const closeDetail = useCallback(() => setDetail(null), []);
   const closePublish = useCallback(() => setPublishing(false), []);
 
   const search = searchInput.trim();
-  const shown = error === null ? _filtered(services, category, search) : [];
-  const firstLoad = services === null && error === null;
+  const shown = list.errorText === null ? filterServices(list.data ?? null, category, search) : [];
 
   const header = (
     <View style={styles.header}>
@@ -104,28 +80,21 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
     </View>
   );
 
-  const empty =
-    error !== null ? (
-      <View style={styles.centre} testID="market-error">
-        <MaterialIcons name="cloud-off" size={44} color={colors.black26} />
-        <Text style={styles.errorText}>{error}</Text>
-        <Button mode="contained" onPress={() => void _load()}>
-          重试
-        </Button>
-      </View>
-    ) : (
-      <View style={styles.centre}>
-        <Text style={styles.emptyText}>没有找到相关服务</Text>
-      </View>
-    );
+  const empty = (
+    <ListState
+      loading={list.loading}
+      errorText={list.errorText}
+      onRetry={() => void list.reload()}
+      emptyText="没有找到相关服务"
+      testID="market"
+    />
+  );
 
   return (
     <View style={styles.page}>
       <PageHeader title={isTech ? '技能市场' : '服务市场'} />
-      {firstLoad ? (
-        <View style={styles.spinner}>
-          <ActivityIndicator color={colors.brand} size="large" testID="market-loading" />
-        </View>
+      {list.loading ? (
+        empty
       ) : (
         <RefreshableList
           testID="market-list"
@@ -134,8 +103,8 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
           renderItem={({ item }) => <ServiceCard item={item} onTap={() => openDetail(item)} />}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
+          refreshing={list.refreshing}
+          onRefresh={list.onRefresh}
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.listContent, isTech ? styles.listWithFab : null]}
@@ -161,7 +130,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
         ) : null}
       </BottomSheet>
       <BottomSheet visible={publishing} onClose={closePublish} avoidKeyboard>
-        {publishing ? <PublishSheet onPublished={_load} onClose={closePublish} /> : null}
+        {publishing ? <PublishSheet onClose={closePublish} /> : null}
       </BottomSheet>
     </View>
   );
@@ -171,7 +140,6 @@ const keyOf = (item: ServiceItem) => String(item.id);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12, gap: 10 },
   chips: { gap: 8, paddingVertical: 2 },
   chip: { backgroundColor: colors.white },
@@ -180,14 +148,5 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: colors.white },
   listContent: { flexGrow: 1, paddingBottom: 16 },
   listWithFab: { paddingBottom: 96 },
-  centre: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 64,
-    paddingHorizontal: 32,
-    gap: 12,
-  },
-  errorText: { color: colors.black45, textAlign: 'center' },
-  emptyText: { color: colors.black38 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand },
 });

@@ -1,6 +1,5 @@
 // The me page against a scripted server: rows, formats, failures and the callbacks it hands up.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { recordChats, renderScreen } from '../../test/render';
@@ -9,8 +8,9 @@ import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
+import { ORDERS_KEY } from '../queries/orders';
 import { colors } from '../theme/colors';
-import type { MePageProps, MePageState } from './me_page';
+import type { MePageProps } from './me_page';
 import { MePage } from './me_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'li', real_name: '李雷', user_type: 0 });
@@ -44,11 +44,12 @@ beforeEach(() => {
 function renderMe(props: Partial<MePageProps> = {}) {
   const chats = recordChats();
   const calls = { onSwitchRole: jest.fn(), onLogout: jest.fn(), onCheckUpdate: jest.fn() };
-  const ref = createRef<MePageState>();
-  renderScreen(<MePage ref={ref} user={me} role="user" {...calls} {...props} />, {
-    openChat: chats.openChat,
+  const { queryClient } = renderScreen(<MePage user={me} role="user" {...calls} {...props} />, {
+    chats,
   });
-  return { ...calls, ref, opened: chats.opened };
+  // What a tap on the 我的 tab does: a reload whose failure keeps what is shown.
+  const reload = () => act(() => void queryClient.invalidateQueries({ queryKey: ORDERS_KEY }));
+  return { ...calls, reload, opened: chats.opened };
 }
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -190,13 +191,13 @@ describe('orders', () => {
 
   test('a silent reload shows new orders, and when it fails keeps what is shown', async () => {
     server.route('GET /api/orders', { json: [order({})] });
-    const { ref } = renderMe();
+    const { reload } = renderMe();
     await screen.findByText('修图');
     server.route('GET /api/orders', { json: [order({}), order({ service_title: '新单' })] });
-    act(() => ref.current?.refresh());
+    reload();
     expect(await screen.findByText('新单')).toBeOnTheScreen();
     server.route('GET /api/orders', { status: 500, json: { error: '坏了' } });
-    act(() => ref.current?.refresh());
+    reload();
     await waitFor(() => expect(server.requests).toHaveLength(3));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByText('新单')).toBeOnTheScreen();
@@ -204,14 +205,18 @@ describe('orders', () => {
   });
 
   test('a slow older answer does not replace a newer one', async () => {
+    server.route('GET /api/orders', { json: [order({ service_title: '第一次' })] });
+    const { reload } = renderMe();
+    await screen.findByText('第一次');
     server.route('GET /api/orders', { json: [order({ service_title: '旧的' })], delayMs: 300 });
-    const { ref } = renderMe();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    reload();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     server.route('GET /api/orders', { json: [order({ service_title: '新的' })] });
-    act(() => ref.current?.refresh());
+    reload();
     expect(await screen.findByText('新的')).toBeOnTheScreen();
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(screen.queryByText('旧的')).toBeNull();
+    expect(screen.getByText('新的')).toBeOnTheScreen();
   });
 });
 

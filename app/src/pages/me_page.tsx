@@ -1,7 +1,6 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Button,
   Dialog,
   Icon,
@@ -13,19 +12,21 @@ import {
 
 import type { OrderItem, UserAccount } from '../api';
 import { ApiException } from '../api';
-import { api } from '../app_state';
 import { APP_VERSION } from '../app_version';
 import { AppCard } from '../components/app_card';
+import { ListState } from '../components/list_state';
 import { PageHeader } from '../components/page_header';
 import { RefreshableScroll } from '../components/refreshable';
 import { UserAvatar } from '../components/user_avatar';
 import { serviceOrigin } from '../config';
-import { createLatestGate } from '../lib/latest';
 import { formatNumber } from '../lib/money';
 import { useOpenChat } from '../navigation/open_chat';
+import { useListView } from '../queries/list_view';
+import { ordersQuery } from '../queries/orders';
+import type { Role } from '../queries/role';
 import { colors } from '../theme/colors';
 
-export type Role = 'user' | 'tech';
+export type { Role };
 
 export type MePageProps = {
   user: UserAccount;
@@ -34,9 +35,6 @@ export type MePageProps = {
   onLogout: () => unknown;
   onCheckUpdate: () => unknown;
 };
-
-/** What the shell may ask of the page: a silent reload of the order list. */
-export type MePageState = { refresh: () => void };
 
 export const APP_VERSION_TEXT = 'v' + APP_VERSION;
 
@@ -108,100 +106,38 @@ function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : '订单加载失败，请重试';
 }
 
-export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
-  { user, role, onSwitchRole, onLogout, onCheckUpdate },
-  ref,
-) {
+export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: MePageProps) {
   const openChat = useOpenChat();
-  const [orders, setOrders] = useState<OrderItem[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const orders = useListView(ordersQuery(), failureText);
   const [confirming, setConfirming] = useState(false);
 
-  const gate = useRef(createLatestGate());
-  const shown = useRef<OrderItem[] | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  /** `silent`: a background reload that keeps a shown list when it fails. */
-  const _load = useCallback(
-    async ({ silent = false, pulled = false }: { silent?: boolean; pulled?: boolean } = {}) => {
-      const ticket = gate.current.begin();
-      if (pulled) setRefreshing(true);
-      try {
-        const list = await api.orders();
-        if (!mounted.current || !gate.current.accept(ticket)) return;
-        shown.current = list;
-        setOrders(list);
-        setError(null);
-      } catch (e) {
-        if (!mounted.current) return;
-        // With nothing loaded yet there is nothing to keep: say what went wrong.
-        if (silent && shown.current !== null) return;
-        if (!gate.current.accept(ticket)) return;
-        shown.current = null;
-        setOrders(null);
-        setError(failureText(e));
-      } finally {
-        if (pulled && mounted.current) setRefreshing(false);
-      }
-    },
-    [],
-  );
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  useImperativeHandle(ref, () => ({ refresh: () => void _load({ silent: true }) }), [_load]);
-
-  const retry = () => {
-    setError(null);
-    void _load();
-  };
-
-  const openOrderChat = (order: OrderItem) => {
-    void openChat({ ...orderPeer(order), myId: user.id });
-  };
+  const openOrderChat = (order: OrderItem) => openChat({ ...orderPeer(order), myId: user.id });
 
   const logout = () => {
     setConfirming(false);
-    if (mounted.current) void onLogout();
+    void onLogout();
   };
 
-  let ordersBody;
-  if (error !== null) {
-    ordersBody = (
-      <View style={styles.centred}>
-        <Text style={styles.errorText}>{error}</Text>
-        <Button mode="text" onPress={retry}>
-          重试
-        </Button>
-      </View>
+  const ordersBody =
+    orders.data !== undefined && orders.errorText === null && orders.data.length > 0 ? (
+      orders.data.map((o, i) => _orderTile(o, openOrderChat, i))
+    ) : (
+      <ListState
+        inline
+        loading={orders.loading}
+        errorText={orders.errorText}
+        onRetry={() => void orders.reload()}
+        emptyText="还没有订单，去服务市场看看吧"
+        testID="orders"
+      />
     );
-  } else if (orders === null) {
-    ordersBody = (
-      <View style={styles.centred}>
-        <ActivityIndicator testID="orders-loading" />
-      </View>
-    );
-  } else if (orders.length === 0) {
-    ordersBody = <Text style={styles.empty}>还没有订单，去服务市场看看吧</Text>;
-  } else {
-    ordersBody = orders.map((o, i) => _orderTile(o, openOrderChat, i));
-  }
 
   return (
     <View style={styles.page}>
-      <PageHeader title="我的" onRefresh={() => void _load({ pulled: true })} />
+      <PageHeader title="我的" onRefresh={orders.onRefresh} />
       <RefreshableScroll
-        refreshing={refreshing}
-        onRefresh={() => void _load({ pulled: true })}
+        refreshing={orders.refreshing}
+        onRefresh={orders.onRefresh}
         contentContainerStyle={styles.content}
         testID="me-scroll"
       >
@@ -283,7 +219,7 @@ export const MePage = forwardRef<MePageState, MePageProps>(function MePage(
       </Portal>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },

@@ -55,12 +55,13 @@ describe('with the real backend', () => {
   test('the creator sees 我是发起人, and both chat entries open the chat with the creator', async () => {
     const creator = await api.login('linxiao', 'lanzhou123');
     const chats = recordChats();
-    renderScreen(<ProjectsPage user={creator} />, { openChat: chats.openChat });
+    renderScreen(<ProjectsPage user={creator} />, { chats });
     const own = (await api.projects()).find((p) => p.creator_id === creator.id);
     const card = await screen.findByTestId(`project-card-${own?.id}`);
     expect(within(card).queryByText('加入团队')).toBeNull();
     fireEvent.press(within(card).getByText('我是发起人'));
-    fireEvent.press(within(card).getByText('聊一聊'));
+    fireEvent.press(await screen.findByText('关闭聊天'));
+    fireEvent.press(await within(card).findByText('聊一聊'));
     const peer = { peerId: creator.id, peerName: '林晓', myId: creator.id };
     expect(chats.opened).toEqual([peer, peer]);
   });
@@ -68,7 +69,7 @@ describe('with the real backend', () => {
   test('聊一聊 on someone else’s project opens the chat with its creator', async () => {
     const me = await api.register('chatter01', 'secret123', '小赵', 0, '');
     const chats = recordChats();
-    renderScreen(<ProjectsPage user={me} />, { openChat: chats.openChat });
+    renderScreen(<ProjectsPage user={me} />, { chats });
     const other = (await api.projects()).find((p) => p.project_name === '国风手游美术外包');
     fireEvent.press(
       within(await screen.findByTestId(`project-card-${other?.id}`)).getByText('聊一聊'),

@@ -7,7 +7,7 @@ import { useNotice } from '../components/notice';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { useListView } from '../queries/list_view';
-import { useIsJoining, useJoiningIds, useJoinProject, useProjectsQuery } from '../queries/projects';
+import { projectsQuery, useIsJoining, useJoiningIds, useJoinProject } from '../queries/projects';
 import { makeStyles } from '../theme';
 import { ProjectCard } from './projects/project_card';
 
@@ -20,7 +20,7 @@ const failureText = (e: unknown) =>
 export function ProjectsPage({ user }: ProjectsPageProps) {
   const styles = useStyles();
   const notify = useNotice();
-  const list = useListView(useProjectsQuery(), failureText);
+  const list = useListView(projectsQuery(), failureText);
   const joining = useJoiningIds();
   const isJoining = useIsJoining();
   const join = useJoinProject({

@@ -1,22 +1,20 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { ApiException } from '../api';
 import { api } from '../app_state';
 import { CONVERSATIONS_KEY } from './conversations';
-import { usePollPeriods } from './poll_periods';
 
 export const historyKey = (peerId: number) => ['history', peerId] as const;
 export const usersKey = (ids: readonly number[]) => ['users', ...ids] as const;
 
 /** The history with one peer, polled while its chat is open and the app in the foreground. */
-export function useHistoryQuery(peerId: number) {
-  const { chatMs } = usePollPeriods();
-  return useQuery({
+export const historyQuery = (peerId: number, pollMs: number) =>
+  queryOptions({
     queryKey: historyKey(peerId),
     queryFn: () => api.history(peerId),
-    refetchInterval: chatMs,
+    refetchInterval: pollMs,
     refetchOnWindowFocus: true,
   });
-}
 
 /** The peer's account, for the picture and the presence; loaded at open and on refresh only. */
 export function usePeerQuery(peerId: number) {
@@ -26,16 +24,32 @@ export function usePeerQuery(peerId: number) {
   });
 }
 
-export function useSendMessage(peerId: number) {
+const sendKey = (peerId: number) => ['send', peerId] as const;
+
+export type SendNotices = {
+  /** The service took the message; the history reloads next. */
+  onSent: (text: string) => void;
+  onRefused: (message: string) => void;
+};
+
+/** Sending to a peer; a send counts as done once the history has been reloaded after it. */
+export function useSendMessage(peerId: number, { onSent, onRefused }: SendNotices) {
   const queryClient = useQueryClient();
-  return useMutation({
+  const mutation = useMutation({
+    mutationKey: sendKey(peerId),
     mutationFn: (text: string) => api.send(peerId, text),
-    onSuccess: async () => {
+    onSuccess: (_done, text) => {
+      onSent(text);
       void queryClient.invalidateQueries({ queryKey: CONVERSATIONS_KEY, refetchType: 'none' });
-      // Awaited: the send counts as done once the history shows the message.
-      await queryClient.invalidateQueries({ queryKey: historyKey(peerId) });
+      return queryClient.invalidateQueries({ queryKey: historyKey(peerId) });
+    },
+    onError: (error) => {
+      if (error instanceof ApiException) onRefused(error.message);
     },
   });
+  // Read from the cache, so a second tap before the next redraw sees the first send.
+  const isSending = () => queryClient.isMutating({ mutationKey: sendKey(peerId) }) > 0;
+  return { ...mutation, isSending };
 }
 
 export function useMarkRead(peerId: number) {

@@ -1,7 +1,9 @@
-import type { UseQueryResult } from '@tanstack/react-query';
+import type { QueryKey, UseQueryOptions, UseQueryResult } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 export type ListView<T> = {
+  query: UseQueryResult<T>;
   /** The answer on screen, kept through failed background loads. */
   data: T | undefined;
   /** Nothing has arrived yet and nothing has failed. */
@@ -12,28 +14,33 @@ export type ListView<T> = {
   refreshing: boolean;
   /** The user's pull: the indicator turns until the load has finished. */
   onRefresh: () => void;
-  /** The user's retry or refresh button: a load whose failure shows the error view. */
+  /** The user's retry or refresh button: a new load whose failure shows the error view. */
   reload: () => Promise<void>;
 };
 
 /**
- * What a list page draws from its query. A background load (a poll, a tab tap, a return from a
- * chat) that fails keeps what is shown; the first load, or a load the user started, that fails
- * shows the error view until a later load succeeds.
+ * A list page's query and what it draws from it. A background load (a poll, a tab tap, a return
+ * from a chat) that fails keeps what is shown; the first load, or a load the user started, that
+ * fails shows the error view until a later load succeeds.
  */
-export function useListView<T>(
-  query: UseQueryResult<T>,
+export function useListView<T, K extends QueryKey>(
+  options: UseQueryOptions<T, Error, T, K> & { queryKey: K },
   describe: (error: unknown) => string,
 ): ListView<T> {
-  const { data, error, isError, dataUpdatedAt, refetch } = query;
+  const queryClient = useQueryClient();
+  const query = useQuery(options);
+  const { data, error, isError, isFetching, dataUpdatedAt, refetch } = query;
+  const { queryKey } = options;
   // When the last load the user asked for failed (0: it did not).
   const [userFailureAt, setUserFailureAt] = useState(0);
   const [pulled, setPulled] = useState(false);
 
   const reload = useCallback(async () => {
+    if (data === undefined && isFetching) await queryClient.cancelQueries({ queryKey });
+    // See reloadNow: the user asked for a new request, not to join one on its way.
     const result = await refetch();
     setUserFailureAt(result.isError ? result.errorUpdatedAt : 0);
-  }, [refetch]);
+  }, [data, isFetching, queryClient, queryKey, refetch]);
 
   const onRefresh = useCallback(() => {
     setPulled(true);
@@ -42,6 +49,7 @@ export function useListView<T>(
 
   const failed = data === undefined ? isError : userFailureAt > dataUpdatedAt;
   return {
+    query,
     data,
     loading: data === undefined && !isError,
     errorText: failed ? describe(error) : null,

@@ -1,17 +1,21 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../app_state';
 
 export const ORDERS_KEY = ['orders'] as const;
+const ORDER_KEY = ['createOrder'] as const;
 
-export function useOrdersQuery() {
-  return useQuery({ queryKey: ORDERS_KEY, queryFn: () => api.orders() });
-}
+export const ordersQuery = () =>
+  queryOptions({ queryKey: ORDERS_KEY, queryFn: () => api.orders() });
 
 export function useCreateOrder() {
   const queryClient = useQueryClient();
-  return useMutation({
+  const mutation = useMutation({
+    mutationKey: ORDER_KEY,
     mutationFn: (serviceId: number) => api.createOrder(serviceId),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: ORDERS_KEY }),
   });
+  // Read from the cache, so a second tap before the next redraw sees the first order.
+  const isOrdering = () => queryClient.isMutating({ mutationKey: ORDER_KEY }) > 0;
+  return { ...mutation, isOrdering };
 }

@@ -1,4 +1,4 @@
-import { useMutation, useMutationState, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useMutationState, useQueryClient } from '@tanstack/react-query';
 
 import type { ProjectItem } from '../api';
 import { ApiException } from '../api';
@@ -7,9 +7,8 @@ import { api } from '../app_state';
 export const PROJECTS_KEY = ['projects'] as const;
 const JOIN_KEY = ['joinProject'] as const;
 
-export function useProjectsQuery() {
-  return useQuery({ queryKey: PROJECTS_KEY, queryFn: () => api.projects() });
-}
+export const projectsQuery = () =>
+  queryOptions({ queryKey: PROJECTS_KEY, queryFn: () => api.projects() });
 
 export type JoinNotices = {
   onJoined: (project: ProjectItem) => void;

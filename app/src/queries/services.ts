@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../app_state';
 
@@ -6,9 +6,8 @@ import { api } from '../app_state';
 export const SERVICES_KEY = ['services'] as const;
 export const servicesKey = (mine: boolean) => [...SERVICES_KEY, { mine }] as const;
 
-export function useServicesQuery(mine: boolean) {
-  return useQuery({ queryKey: servicesKey(mine), queryFn: () => api.services(mine) });
-}
+export const servicesQuery = (mine: boolean) =>
+  queryOptions({ queryKey: servicesKey(mine), queryFn: () => api.services(mine) });
 
 export type ServiceDraft = {
   title: string;

@@ -1,17 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ServiceItem, UserAccount } from '../../api';
 import { ApiException } from '../../api';
-import { api } from '../../app_state';
 import { useNotice } from '../../components/notice';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
 import { formatAmount } from '../../lib/money';
-import { useMounted } from '../../lib/use_app_active';
 import { useOpenChat } from '../../navigation/open_chat';
+import { useCreateOrder } from '../../queries/orders';
 import { colors } from '../../theme/colors';
 import { CoverPicture } from './cover_picture';
 
@@ -26,32 +24,30 @@ type Props = {
 export function DetailSheet({ item, user, onClose }: Props) {
   const notify = useNotice();
   const openChat = useOpenChat();
-  const alive = useMounted();
-  // Two taps must not place two orders.
-  const ordering = useRef(false);
+  const createOrder = useCreateOrder();
   const cover = item.coverUrl;
   const own = item.user_id === user.id;
 
-  const order = async () => {
-    if (ordering.current) return;
-    ordering.current = true;
-    try {
-      await api.createOrder(item.id);
-      if (!alive.current) return;
-      onClose();
-      notify('下单成功！已通知 ' + item.seller_name + '，可在「我的-我的订单」查看', 'success');
-    } catch (e) {
-      if (!(e instanceof ApiException) || !alive.current) return;
-      onClose();
-      notify(e.message, 'error');
-    } finally {
-      ordering.current = false;
-    }
+  const order = () => {
+    // Two taps must not place two orders.
+    if (createOrder.isOrdering()) return;
+    // Callbacks of this call only: a sheet closed meanwhile hears nothing of it.
+    createOrder.mutate(item.id, {
+      onSuccess: () => {
+        onClose();
+        notify('下单成功！已通知 ' + item.seller_name + '，可在「我的-我的订单」查看', 'success');
+      },
+      onError: (e) => {
+        if (!(e instanceof ApiException)) return;
+        onClose();
+        notify(e.message, 'error');
+      },
+    });
   };
 
   const chat = () => {
     onClose();
-    void openChat({ peerId: item.user_id, peerName: item.seller_name, myId: user.id });
+    openChat({ peerId: item.user_id, peerName: item.seller_name, myId: user.id });
   };
 
   return (

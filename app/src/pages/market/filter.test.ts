@@ -1,5 +1,5 @@
 import type { Filterable } from './filter';
-import { _filtered } from './filter';
+import { filterServices } from './filter';
 
 type Row = Filterable & { id: number };
 const svc = (
@@ -42,9 +42,9 @@ test.each([
   ['only spaces means no search filter', '线上数字服务', '   '.trim(), [1, 2]],
   ['no match at all', '全部', '不存在', []],
 ])('%s', (_label, category, search, ids) => {
-  expect(_filtered(market, category, search).map((s) => s.id)).toEqual(ids);
+  expect(filterServices(market, category, search).map((s) => s.id)).toEqual(ids);
 });
 
 test('nothing loaded yet filters to an empty list', () => {
-  expect(_filtered(null, '全部', '')).toEqual([]);
+  expect(filterServices(null, '全部', '')).toEqual([]);
 });

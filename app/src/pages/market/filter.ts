@@ -16,7 +16,7 @@ export type Filterable = {
  * description or one of their tags. `search` is expected trimmed; the match is a plain,
  * case-sensitive substring test. The order is kept.
  */
-export function _filtered<T extends Filterable>(
+export function filterServices<T extends Filterable>(
   list: readonly T[] | null,
   category: string,
   search: string,

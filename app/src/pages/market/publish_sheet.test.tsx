@@ -1,4 +1,5 @@
 // The publish form: its checks, what it sends, and its busy state, against a scripted server.
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal } from 'react-native';
@@ -10,6 +11,7 @@ import { startScriptedServer } from '../../../test/scripted_server';
 import { api } from '../../app_state';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { setServiceOrigin } from '../../config';
+import { servicesKey } from '../../queries/services';
 import { PublishSheet } from './publish_sheet';
 
 let server: ScriptedServer;
@@ -31,12 +33,17 @@ const placeholders: Record<keyof Fields, string> = {
   tags: '标签，逗号分隔',
 };
 
+// Both sides of the market as loaded before the sheet opened; a publish makes them stale.
+function seedMarket(queryClient: QueryClient) {
+  for (const mine of [false, true]) queryClient.setQueryData(servicesKey(mine), []);
+  return () => [false, true].map((m) => queryClient.getQueryState(servicesKey(m))?.isInvalidated);
+}
+
 function open() {
-  const calls = { published: 0, closed: 0 };
-  renderScreen(
-    <PublishSheet onPublished={() => void calls.published++} onClose={() => void calls.closed++} />,
-  );
-  return calls;
+  const calls = { closed: 0 };
+  const { queryClient } = renderScreen(<PublishSheet onClose={() => void calls.closed++} />);
+  const stale = seedMarket(queryClient);
+  return { calls, stale };
 }
 function fill(fields: Fields) {
   for (const [key, text] of Object.entries(fields) as [keyof Fields, string][]) {
@@ -57,13 +64,14 @@ test.each<[string, Fields]>([
   ['a price with an exponent', { title: '标题', desc: '描述', price: '1e5' }],
   ['a price with three decimals', { title: '标题', desc: '描述', price: '9.999' }],
 ])('%s is refused before anything is sent', async (_label, fields) => {
-  const calls = open();
+  const { calls, stale } = open();
   fill(fields);
   fireEvent.press(screen.getByText('发布上架'));
   expect(await screen.findByText('标题、描述、价格都要填写哦')).toBeTruthy();
   expect(screen.getByText('发布上架')).toBeTruthy();
   expect(server.requests).toHaveLength(0);
-  expect(calls).toEqual({ published: 0, closed: 0 });
+  expect(calls).toEqual({ closed: 0 });
+  expect(stale()).toEqual([false, false]);
 });
 
 test.each<[string, Fields, Record<string, unknown>]>([
@@ -104,12 +112,12 @@ test.each<[string, Fields, Record<string, unknown>]>([
     },
   ],
 ])('sends %s', async (_label, fields, body) => {
-  const calls = open();
+  const { calls, stale } = open();
   fill(fields);
   fireEvent.press(screen.getByText('发布上架'));
   await waitFor(() => expect(calls.closed).toBe(1));
   expect(posted()).toEqual([body]);
-  expect(calls.published).toBe(1);
+  expect(stale()).toEqual([true, true]);
   expect(screen.getByText('发布成功！你的服务已上架')).toBeTruthy();
 });
 
@@ -130,7 +138,7 @@ test('while busy the button is disabled, and a refusal brings it back with the i
     status: 400,
     json: { error: '标题不能超过60个字符' },
   });
-  const calls = open();
+  const { calls, stale } = open();
   fill({ title: '很长的标题', desc: '描述', price: '5', tags: 'a,b' });
   fireEvent.press(screen.getByText('发布上架'));
   await waitFor(() => expect(screen.queryByText('发布上架')).toBeNull());
@@ -139,21 +147,20 @@ test('while busy the button is disabled, and a refusal brings it back with the i
   expect(screen.getByText('发布上架')).toBeTruthy();
   expect(server.requests).toHaveLength(1);
   expect(screen.getByPlaceholderText(placeholders.tags).props.value).toBe('a,b');
-  expect(calls).toEqual({ published: 0, closed: 0 });
+  expect(calls).toEqual({ closed: 0 });
+  expect(stale()).toEqual([false, false]);
 });
 
-test('a sheet closed while the request runs shows nothing and does not reload', async () => {
+test('a sheet closed while the request runs leaves the market to reload', async () => {
   server.route('POST /api/services', { delayMs: 200, json: { id: 9 } });
-  const calls = { published: 0 };
-  const view = renderScreen(
-    <PublishSheet onPublished={() => void calls.published++} onClose={() => undefined} />,
-  );
+  const view = renderScreen(<PublishSheet onClose={() => undefined} />);
+  const stale = seedMarket(view.queryClient);
   fill({ title: '标题', desc: '描述', price: '5' });
   fireEvent.press(screen.getByText('发布上架'));
   await waitFor(() => expect(server.requests).toHaveLength(1));
   view.unmount();
   await act(() => new Promise((r) => setTimeout(r, 400)));
-  expect(calls.published).toBe(0);
+  expect(stale()).toEqual([true, true]);
 });
 
 test('back with the type list open closes the list only; the form keeps what was typed', async () => {

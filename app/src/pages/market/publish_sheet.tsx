@@ -5,26 +5,23 @@ import { Button, Menu, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api';
 import { SERVICE_TYPES } from '../../api/service_types';
-import { api } from '../../app_state';
 import { useSheetBackAction } from '../../components/bottom_sheet';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
-import { useMounted } from '../../lib/use_app_active';
+import { usePublishService } from '../../queries/services';
 import { colors } from '../../theme/colors';
 import { parsePrice } from './price_input';
 import { splitTags } from './tags_input';
 
 type Props = {
-  /** Called once after a successful publish; not awaited. */
-  onPublished: () => unknown;
   /** Closes the sheet this form is shown in. */
   onClose: () => void;
 };
 
 /** The form that puts a new service on the market. */
-export function PublishSheet({ onPublished, onClose }: Props) {
+export function PublishSheet({ onClose }: Props) {
   const notify = useNotice();
-  const alive = useMounted();
+  const publish = usePublishService();
   const [title, setTitle] = useState('');
   const [desc, setDesc] = useState('');
   const [price, setPrice] = useState('');
@@ -32,11 +29,10 @@ export function PublishSheet({ onPublished, onClose }: Props) {
   const [tags, setTags] = useState('');
   const [serviceType, setServiceType] = useState<string>(SERVICE_TYPES[0]);
   const [typeMenu, setTypeMenu] = useState(false);
-  const [busy, setBusy] = useState(false);
   // Back with the type list open closes the list, not the sheet with everything typed.
   useSheetBackAction(typeMenu, () => setTypeMenu(false));
 
-  const _submit = async () => {
+  const submit = () => {
     const t = title.trim();
     const d = desc.trim();
     const p = parsePrice(price);
@@ -44,18 +40,24 @@ export function PublishSheet({ onPublished, onClose }: Props) {
       notify('标题、描述、价格都要填写哦', 'plain');
       return;
     }
-    setBusy(true);
-    try {
-      await api.publishService(t, d, p, serviceType, subCategory.trim(), splitTags(tags));
-      if (!alive.current) return;
-      onClose();
-      notify('发布成功！你的服务已上架', 'success');
-      void Promise.resolve(onPublished()).catch(() => undefined);
-    } catch (e) {
-      if (!alive.current) return;
-      setBusy(false);
-      notify(e instanceof ApiException ? e.message : '出错了，请重试', 'error');
-    }
+    // Callbacks of this call only: a sheet closed meanwhile hears nothing of it.
+    publish.mutate(
+      {
+        title: t,
+        service_desc: d,
+        price: p,
+        service_type: serviceType,
+        sub_category: subCategory.trim(),
+        tags: splitTags(tags),
+      },
+      {
+        onSuccess: () => {
+          onClose();
+          notify('发布成功！你的服务已上架', 'success');
+        },
+        onError: (e) => notify(e instanceof ApiException ? e.message : '出错了，请重试', 'error'),
+      },
+    );
   };
 
   return (
@@ -145,16 +147,16 @@ export function PublishSheet({ onPublished, onClose }: Props) {
       </View>
       <Button
         mode="contained"
-        onPress={busy ? undefined : _submit}
-        disabled={busy}
-        loading={busy}
-        labelStyle={busy ? styles.busyLabel : undefined}
-        style={[styles.submit, busy ? styles.submitBusy : null]}
+        onPress={publish.isPending ? undefined : submit}
+        disabled={publish.isPending}
+        loading={publish.isPending}
+        labelStyle={publish.isPending ? styles.busyLabel : undefined}
+        style={[styles.submit, publish.isPending ? styles.submitBusy : null]}
         contentStyle={styles.submitContent}
         accessibilityLabel="发布上架"
         testID="publish-submit"
       >
-        {busy ? '' : '发布上架'}
+        {publish.isPending ? '' : '发布上架'}
       </Button>
     </ScrollView>
   );

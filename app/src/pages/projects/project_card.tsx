@@ -29,7 +29,7 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
   const openChat = useOpenChat();
   const own = project.creator_id === user.id;
   const chat = () =>
-    void openChat({ peerId: project.creator_id, peerName: project.creator_name, myId: user.id });
+    openChat({ peerId: project.creator_id, peerName: project.creator_name, myId: user.id });
 
   return (
     <View style={styles.slot}>
