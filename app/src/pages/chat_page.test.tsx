@@ -294,8 +294,9 @@ describe(`ChatPage on a phone (${Platform.OS})`, () => {
   test('the input bar rides on the keyboard, without the bottom inset under it', async () => {
     renderScreen(
       <SafeAreaProvider initialMetrics={phone}>
-        <ChatPage peerId={2} peerName="小二" myId={1} onClose={() => undefined} pollMs={60000} />
+        <ChatPage peerId={2} peerName="小二" myId={1} onClose={() => undefined} />
       </SafeAreaProvider>,
+      { polls: { chatMs: 60000 } },
     );
     await screen.findByText('打个招呼吧～');
     fireEvent(screen.getByTestId('chat-page'), 'layout', {

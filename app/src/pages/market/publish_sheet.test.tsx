@@ -168,7 +168,7 @@ test('back with the type list open closes the list only; the form keeps what was
     const [open, setOpen] = useState(true);
     return (
       <BottomSheet visible={open} onClose={() => setOpen(false)} avoidKeyboard testID="sheet">
-        <PublishSheet onPublished={() => undefined} onClose={() => setOpen(false)} />
+        <PublishSheet onClose={() => setOpen(false)} />
       </BottomSheet>
     );
   }
