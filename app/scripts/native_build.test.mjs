@@ -98,8 +98,9 @@ describe('release bundles', { concurrency: true }, () => {
       const bundles = readdirSync(join(dir, '_expo/static/js', platform));
       const hbc = bundles.filter((f) => f.endsWith('.hbc'));
       assert.equal(hbc.length, 1, `one Hermes bundle among ${bundles.join(', ')}`);
-      const magic = readFileSync(join(dir, '_expo/static/js', platform, hbc[0])).subarray(0, 8);
-      assert.equal(magic.toString('hex'), 'c61fbc03c103191f', 'Hermes bytecode header');
+      const bundle = readFileSync(join(dir, '_expo/static/js', platform, hbc[0]));
+      assert.equal(bundle.subarray(0, 8).toString('hex'), 'c61fbc03c103191f', 'Hermes header');
+      assert.ok(bundle.includes(RELEASE_ORIGIN), 'the service origin is built in');
       // A fresh machine has no bundler cache; saying so is not a fault of the app.
       const warnings = output
         .split('\n')
