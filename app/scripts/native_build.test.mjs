@@ -214,6 +214,12 @@ describe('generated native projects', () => {
     assert.ok(existsSync(android('res/drawable-xxxhdpi/splashscreen_logo.png')));
   });
 
+  test('Android runs edge to edge on Hermes, which the keyboard handling counts on', () => {
+    const properties = readFileSync(join(project, 'android/gradle.properties'), 'utf8');
+    assert.match(properties, /^edgeToEdgeEnabled=true$/m);
+    assert.match(properties, /^hermesEnabled=true$/m);
+  });
+
   test('Android build numbers follow the app version', () => {
     const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
     assert.match(gradle, /versionCode 10002\b/);
