@@ -53,6 +53,30 @@ function withoutOrigin() {
   return env;
 }
 
+describe('app config', () => {
+  const appConfig = require('../app.config.js');
+  const withVersion = (version) => appConfig({ config: { ...appJson, version } });
+
+  for (const [version, versionCode] of [
+    [appJson.version, 10002],
+    ['2.10.3', 21003],
+    ['10.0.0', 100000],
+  ]) {
+    test(`version ${version}: Android versionCode ${versionCode}, iOS build number ${version}`, () => {
+      const config = withVersion(version);
+      assert.equal(config.android.versionCode, versionCode);
+      assert.equal(config.ios.buildNumber, version);
+      assert.equal(config.android.package, appJson.android.package);
+    });
+  }
+
+  for (const version of ['1.0', 'v1.0.2', '1.100.0', '1.0.100']) {
+    test(`version ${version} is refused`, () => {
+      assert.throws(() => withVersion(version), /version/);
+    });
+  }
+});
+
 describe('native modules', { concurrency: true }, () => {
   test('each is linked once, in the version the SDK was made with', async () => {
     const { stdout } = await run('npx', ['expo-modules-autolinking', 'verify', '--json'], {
