@@ -9,3 +9,13 @@ export const emptyBodySchema = {
   additionalProperties: false,
   properties: {},
 } as const;
+
+/** The answer of a write: serialised from this schema rather than by JSON.stringify. */
+export const okAnswerSchema = {
+  200: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['ok'],
+    properties: { ok: { type: 'boolean' }, id: { type: 'integer' } },
+  },
+} as const;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
-import { idSchema } from '../http/schemas.ts';
+import { idSchema, okAnswerSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import {
@@ -29,6 +29,7 @@ const historySchema = {
 };
 
 const sendSchema = {
+  response: okAnswerSchema,
   body: {
     type: 'object',
     additionalProperties: false,
@@ -38,6 +39,7 @@ const sendSchema = {
 };
 
 const readSchema = {
+  response: okAnswerSchema,
   body: {
     type: 'object',
     additionalProperties: false,

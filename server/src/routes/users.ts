@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, viewOf } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { caller } from '../http/auth.ts';
-import { emptyBodySchema } from '../http/schemas.ts';
+import { emptyBodySchema, okAnswerSchema } from '../http/schemas.ts';
 import { parseIdList } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { findUserByUsername, findUsersByIds, ownUser, publicUser } from '../repositories/users.ts';
@@ -21,7 +21,7 @@ const usersSchema = {
   },
 };
 
-const emptyBody = { body: emptyBodySchema };
+const heartbeatSchema = { body: emptyBodySchema, response: okAnswerSchema };
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/me', async (request) => ownUser(caller(request), viewOf(ctx)));
@@ -45,7 +45,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     throw new Refusal(400, '请提供要查询的用户编号或账号');
   });
 
-  app.post('/heartbeat', { schema: emptyBody }, async (request) => {
+  app.post('/heartbeat', { schema: heartbeatSchema }, async (request) => {
     await ctx.writes.heartbeat({ userId: caller(request).id, now: ctx.now() });
     return { ok: true };
   });
