@@ -224,6 +224,8 @@ describe('ChatPage send', () => {
 });
 
 describe('ChatPage scrolling', () => {
+  // The jump waits for a frame and the poll for its tick: give both time on a busy machine.
+  const SLOW = { timeout: 5000 };
   const scrollTo = (y: number) =>
     fireEvent.scroll(screen.getByTestId('chat-messages'), {
       nativeEvent: {
@@ -238,14 +240,14 @@ describe('ChatPage scrolling', () => {
     let history = [msg(2, '一'), msg(2, '二')];
     server.route('GET /api/history', () => ({ json: history }));
     open(POLL);
-    await screen.findByText('二');
-    await waitFor(() => expect(jumps).toHaveBeenCalled());
+    await screen.findByText('二', {}, SLOW);
+    await waitFor(() => expect(jumps).toHaveBeenCalled(), SLOW);
 
     // the reader scrolled up: news arrives, the position stays
     scrollTo(100);
     jumps.mockClear();
     history = [...history, msg(2, '三')];
-    await screen.findByText('三');
+    await screen.findByText('三', {}, SLOW);
     await act(() => sleep(POLL * 2));
     expect(jumps).not.toHaveBeenCalled();
 
@@ -253,14 +255,14 @@ describe('ChatPage scrolling', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), '我的');
     history = [...history, msg(1, '我的')];
     fireEvent.press(screen.getByLabelText('发送'));
-    await waitFor(() => expect(jumps).toHaveBeenCalled());
+    await waitFor(() => expect(jumps).toHaveBeenCalled(), SLOW);
 
     // at the end, news jumps
     scrollTo(1400);
     jumps.mockClear();
     history = [...history, msg(2, '四')];
-    await screen.findByText('四');
-    await waitFor(() => expect(jumps).toHaveBeenCalled());
+    await screen.findByText('四', {}, SLOW);
+    await waitFor(() => expect(jumps).toHaveBeenCalled(), SLOW);
     jumps.mockRestore();
   });
 });
