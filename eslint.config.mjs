@@ -44,6 +44,28 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }] },
   },
   {
+    // Screens and components take their colours from the theme, which holds the palette.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$|rgba?\\(/]',
+          message: 'Read colours from the theme (useAppTheme or makeStyles).',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}|rgba?\\(/]',
+          message: 'Read colours from the theme (useAppTheme or makeStyles).',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/theme/colors'], message: 'Read colours from the theme.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/jest/**', 'app/**/*.test.{ts,tsx}', 'app/test/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -3,8 +3,10 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { renderScreen } from '../../test/render';
-import { colors } from '../theme/colors';
+import { appTheme } from '../theme';
 import { AppCard } from './app_card';
+
+const { colors } = appTheme;
 
 test('a card has one 1 px hairline outline, radius 16 and no shadow', () => {
   const screen = renderScreen(

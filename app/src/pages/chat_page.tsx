@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { ChatMessage } from '../api';
@@ -12,7 +12,7 @@ import { UserAvatar } from '../components/user_avatar';
 import { historyQuery, useMarkRead, usePeerQuery, useSendMessage } from '../queries/chat';
 import { useListView } from '../queries/list_view';
 import { usePollPeriods } from '../queries/poll_periods';
-import { colors } from '../theme/colors';
+import { makeStyles, useAppTheme } from '../theme';
 import { InputBar } from './chat/input_bar';
 import { MessageBubble } from './chat/message_bubble';
 import { useStickToEnd } from './chat/use_stick_to_end';
@@ -27,6 +27,8 @@ export type ChatPageProps = {
 
 /** The one-to-one conversation with a peer: history, a 4-second poll, mark-read and send. */
 export function ChatPage({ peerId, peerName, myId, onClose }: ChatPageProps) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const notify = useNotice();
   const { chatMs } = usePollPeriods();
   const view = useListView(historyQuery(peerId, chatMs), () => '消息加载失败');
@@ -137,7 +139,7 @@ function RefreshAction({ peerId, onReload }: { peerId: number; onReload: () => P
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flex: 1 },
@@ -146,4 +148,4 @@ const styles = StyleSheet.create({
   presence: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   presenceText: { fontSize: 12 },
   listContent: { paddingHorizontal: 12, paddingVertical: 12 },
-});
+}));

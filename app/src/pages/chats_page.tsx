@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
 
 import type { Conversation, UserAccount } from '../api';
@@ -20,13 +20,13 @@ import { useOpenChat } from '../navigation/open_chat';
 import { conversationsQuery } from '../queries/conversations';
 import { useListView } from '../queries/list_view';
 import { usePollPeriods } from '../queries/poll_periods';
-import { dividerLook } from '../theme';
-import { colors } from '../theme/colors';
+import { dividerLook, makeStyles } from '../theme';
 
 export type ChatsPageProps = { user: UserAccount };
 
 /** The messages tab: one row per peer, kept current by a 5-second poll. */
 export function ChatsPage({ user }: ChatsPageProps) {
+  const styles = useStyles();
   const notify = useNotice();
   const openChat = useOpenChat();
   const navigation = useNavigation();
@@ -110,11 +110,13 @@ export function ChatsPage({ user }: ChatsPageProps) {
 }
 
 function Divider() {
+  const styles = useStyles();
   return <View style={styles.divider} />;
 }
 
 /** One conversation: the peer, the last message, its time and the unread count. */
 function ConversationRow({ item, onPress }: { item: Conversation; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -197,7 +199,7 @@ function NewChatDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   list: { flex: 1, backgroundColor: colors.white },
   listContent: { flexGrow: 1 },
@@ -227,5 +229,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: colors.white, fontSize: 11, lineHeight: 14, fontWeight: '600' },
-  divider: { height: dividerLook.thickness, backgroundColor: dividerLook.color, marginLeft: 76 },
-});
+  divider: { height: dividerLook.thickness, backgroundColor: colors.hairline, marginLeft: 76 },
+}));

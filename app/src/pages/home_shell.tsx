@@ -11,7 +11,7 @@ import { CONVERSATIONS_KEY } from '../queries/conversations';
 import { ORDERS_KEY } from '../queries/orders';
 import { reloadNow } from '../queries/reload';
 import { useRole, useSwitchRole } from '../queries/role';
-import { makeStyles, navigationBarLook, useAppTheme } from '../theme';
+import { makeStyles, useAppTheme } from '../theme';
 import { ChatsPage } from './chats_page';
 import { MarketPage } from './market_page';
 import { MePage } from './me_page';
@@ -43,7 +43,7 @@ function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarP
         style={styles.bar}
         activeColor={theme.colors.brand}
         inactiveColor={theme.colors.black54}
-        activeIndicatorStyle={{ backgroundColor: navigationBarLook.indicatorColor }}
+        activeIndicatorStyle={{ backgroundColor: theme.colors.navigationIndicator }}
         onTabPress={({ route, preventDefault }) => {
           const event = navigation.emit({
             type: 'tabPress',
@@ -128,7 +128,7 @@ export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
 
 const useStyles = makeStyles((colors) => ({
   bar: {
-    backgroundColor: navigationBarLook.backgroundColor,
+    backgroundColor: colors.white,
     borderTopWidth: 1,
     borderTopColor: colors.hairline,
   },

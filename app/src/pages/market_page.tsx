@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Chip, FAB, TextInput } from 'react-native-paper';
 
 import type { ServiceItem, UserAccount } from '../api';
@@ -12,7 +12,7 @@ import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
 import { useListView } from '../queries/list_view';
 import { servicesQuery } from '../queries/services';
-import { colors } from '../theme/colors';
+import { makeStyles, useAppTheme } from '../theme';
 import { DetailSheet } from './market/detail_sheet';
 import { ALL_CATEGORIES, CATEGORIES, filterServices } from './market/filter';
 import { PublishSheet } from './market/publish_sheet';
@@ -25,6 +25,8 @@ const failureText = (e: unknown) =>
 
 /** The service market: the whole market on the user side, one's own services on the tech side. */
 export function MarketPage({ user, isTech }: MarketPageProps) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const list = useListView(servicesQuery(isTech), failureText);
   // The field keeps what was typed; only the filter uses the trimmed text.
   const [searchInput, setSearchInput] = useState('');
@@ -138,7 +140,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
 
 const keyOf = (item: ServiceItem) => String(item.id);
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   header: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 12, gap: 10 },
   chips: { gap: 8, paddingVertical: 2 },
@@ -149,4 +151,4 @@ const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 16 },
   listWithFab: { paddingBottom: 96 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand },
-});
+}));

@@ -9,9 +9,11 @@ import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
 import { ORDERS_KEY } from '../queries/orders';
-import { colors } from '../theme/colors';
+import { appTheme } from '../theme';
 import type { MePageProps } from './me_page';
 import { MePage } from './me_page';
+
+const { colors } = appTheme;
 
 const me = UserAccount.fromJson({ id: 1, username: 'li', real_name: '李雷', user_type: 0 });
 
@@ -233,7 +235,7 @@ describe('entries', () => {
   test('logout asks first: 取消 keeps the user, 退出 signs out', async () => {
     const { onLogout } = renderMe();
     await screen.findByText('还没有订单，去服务市场看看吧');
-    expect(colorOf('退出登录')).toBe(colors.error);
+    expect(colorOf('退出登录')).toBe(colors.danger);
     fireEvent.press(screen.getByText('退出登录'));
     expect(screen.getByText('确定要退出当前账号吗？')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('取消'));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import {
   Button,
   Dialog,
@@ -24,7 +24,8 @@ import { useOpenChat } from '../navigation/open_chat';
 import { useListView } from '../queries/list_view';
 import { ordersQuery } from '../queries/orders';
 import type { Role } from '../queries/role';
-import { colors } from '../theme/colors';
+import type { AppColors } from '../theme';
+import { makeStyles, useAppTheme } from '../theme';
 
 export type { Role };
 
@@ -46,13 +47,15 @@ function orderPeer(order: OrderItem): { peerId: number; peerName: string } {
     : { peerId: order.buyer_id, peerName: order.buyer_name };
 }
 
-function statusColor(status: number): string {
+function statusColor(status: number, colors: AppColors): string {
   if (status === 2) return colors.online;
   if (status === 3) return colors.black26;
   return colors.amber;
 }
 
 function OrderCover({ cover }: { cover: string | null }) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   if (cover && !failed) {
     return (
@@ -72,10 +75,11 @@ function OrderCover({ cover }: { cover: string | null }) {
   );
 }
 
-function _orderTile(order: OrderItem, onOpen: (order: OrderItem) => void, key: number) {
+function OrderTile({ order, onOpen }: { order: OrderItem; onOpen: (order: OrderItem) => void }) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   return (
     <TouchableRipple
-      key={key}
       onPress={() => onOpen(order)}
       accessibilityRole="button"
       testID="order-row"
@@ -93,7 +97,7 @@ function _orderTile(order: OrderItem, onOpen: (order: OrderItem) => void, key: n
         </View>
         <View style={styles.rowTrailing}>
           <Text style={styles.price}>{'¥' + _fmt(order.order_price)}</Text>
-          <Text style={[styles.status, { color: statusColor(order.order_status) }]}>
+          <Text style={[styles.status, { color: statusColor(order.order_status, colors) }]}>
             {order.statusText}
           </Text>
         </View>
@@ -107,6 +111,8 @@ function failureText(e: unknown): string {
 }
 
 export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: MePageProps) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const openChat = useOpenChat();
   const orders = useListView(ordersQuery(), failureText);
   const [confirming, setConfirming] = useState(false);
@@ -120,7 +126,7 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
 
   const ordersBody =
     orders.data !== undefined && orders.errorText === null && orders.data.length > 0 ? (
-      orders.data.map((o, i) => _orderTile(o, openOrderChat, i))
+      orders.data.map((o, i) => <OrderTile key={i} order={o} onOpen={openOrderChat} />)
     ) : (
       <ListState
         inline
@@ -191,8 +197,8 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
 
         <AppCard style={styles.gap} onPress={() => setConfirming(true)} testID="logout">
           <View style={styles.entry}>
-            <Icon source="logout" size={24} color={colors.error} />
-            <Text style={[styles.entryTitle, styles.entryText, { color: colors.error }]}>
+            <Icon source="logout" size={24} color={colors.danger} />
+            <Text style={[styles.entryTitle, styles.entryText, { color: colors.danger }]}>
               退出登录
             </Text>
           </View>
@@ -221,7 +227,7 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
   content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   gap: { marginTop: 12 },
@@ -236,7 +242,7 @@ const styles = StyleSheet.create({
   selector: { marginTop: 12 },
   orders: { marginTop: 8 },
   centred: { alignItems: 'center', paddingVertical: 16 },
-  errorText: { fontSize: 13, color: colors.error, textAlign: 'center' },
+  errorText: { fontSize: 13, color: colors.danger, textAlign: 'center' },
   empty: { textAlign: 'center', paddingVertical: 16, fontSize: 13, color: colors.black38 },
   row: { borderRadius: 10 },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
@@ -258,4 +264,4 @@ const styles = StyleSheet.create({
   entrySubtitle: { marginTop: 2, fontSize: 12, color: colors.black38 },
   footer: { marginTop: 20, textAlign: 'center', fontSize: 11, color: colors.black26 },
   dialog: { borderRadius: 20 },
-});
+}));

@@ -12,8 +12,10 @@ import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { colors } from '../theme/colors';
+import { appTheme } from '../theme';
 import { ProjectsPage } from './projects_page';
+
+const { colors } = appTheme;
 
 const noticeColour = () =>
   (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string }).backgroundColor;
@@ -49,7 +51,7 @@ describe('with the real backend', () => {
 
     fireEvent.press(within(card).getByText('加入团队'));
     expect(await screen.findByText('你已经加入了这个项目')).toBeTruthy();
-    expect(noticeColour()).toBe(colors.error);
+    expect(noticeColour()).toBe(colors.danger);
   });
 
   test('the creator sees 我是发起人, and both chat entries open the chat with the creator', async () => {

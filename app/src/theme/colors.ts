@@ -33,6 +33,3 @@ export function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${alpha})`;
 }
-
-/** The palette under its former names, for the screens not yet reading the theme. */
-export const colors = { ...palette, error: palette.danger } as const;

@@ -8,7 +8,7 @@ import { palette, withAlpha } from './colors';
 import type { SchemeColors } from './seed_scheme';
 import { SCHEME_SEED, seedScheme } from './seed_scheme';
 
-export { colors, withAlpha } from './colors';
+export { withAlpha } from './colors';
 
 /** Paper's button radius is 5 × roundness in MD3; this makes filled buttons 14. */
 const ROUNDNESS = 14 / 5;
@@ -155,13 +155,6 @@ export const titleTextStyle = (c: AppColors): TextStyle => ({
   fontWeight: '700',
 });
 
-export const navigationBarLook = {
-  height: 68,
-  backgroundColor: brandColors.white,
-  indicatorColor: brandColors.navigationIndicator,
-  labeled: true,
-} as const;
-
-export const dividerLook = { color: palette.hairline, thickness: 1 } as const;
+export const dividerLook = { thickness: 1 } as const;
 
 export { makeStyles, useAppTheme } from './use_app_theme';

@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData, TextStyle } from 'react-native';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeClearance } from '../../components/notice';
 import { isSendEnterEvent } from '../../lib/enter_key';
 import { useGrowingField } from '../../lib/use_growing_field';
 import { useKeyboardHeight } from '../../lib/use_keyboard';
-import { colors } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme';
 
 export type InputBarProps = {
   value: string;
@@ -19,6 +19,8 @@ export type InputBarProps = {
 
 /** The message field and the send button, kept above the bottom inset. */
 export function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   // Over the keyboard the home indicator (or navigation bar) is hidden behind it.
   const keyboardUp = useKeyboardHeight() > 0;
@@ -84,7 +86,7 @@ const LINE = 20;
 // The browser's own focus ring would hide the blue line.
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -119,4 +121,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -1,11 +1,12 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatMessage } from '../../api';
 import { clockTime } from '../../lib/time_labels';
-import { colors } from '../../theme/colors';
+import { makeStyles } from '../../theme';
 
 /** One message: own ones on the right in blue, the peer's on the left in white. */
 export function MessageBubble({ message, own }: { message: ChatMessage; own: boolean }) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.bubbleRow, own ? styles.rowOwn : styles.rowPeer]}>
@@ -28,7 +29,7 @@ export function MessageBubble({ message, own }: { message: ChatMessage; own: boo
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bubbleRow: { flexDirection: 'row', marginVertical: 4 },
   rowOwn: { justifyContent: 'flex-end' },
   rowPeer: { justifyContent: 'flex-start' },
@@ -47,4 +48,4 @@ const styles = StyleSheet.create({
   time: { fontSize: 10, marginTop: 4 },
   timeOwn: { color: colors.white70 },
   timePeer: { color: colors.black38 },
-});
+}));

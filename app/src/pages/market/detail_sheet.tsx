@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { ServiceItem, UserAccount } from '../../api';
@@ -10,7 +10,7 @@ import { UserAvatar } from '../../components/user_avatar';
 import { formatAmount } from '../../lib/money';
 import { useOpenChat } from '../../navigation/open_chat';
 import { useCreateOrder } from '../../queries/orders';
-import { colors } from '../../theme/colors';
+import { makeStyles } from '../../theme';
 import { CoverPicture } from './cover_picture';
 
 type Props = {
@@ -22,6 +22,7 @@ type Props = {
 
 /** The whole service, its seller, and ordering or chatting. */
 export function DetailSheet({ item, user, onClose }: Props) {
+  const styles = useStyles();
   const notify = useNotice();
   const openChat = useOpenChat();
   const createOrder = useCreateOrder();
@@ -117,7 +118,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   scroll: { flexShrink: 1, flexGrow: 0 },
   content: { paddingHorizontal: 20, paddingBottom: 20, paddingTop: 6, gap: 12 },
   cover: { borderRadius: 16 },
@@ -153,4 +154,4 @@ const styles = StyleSheet.create({
   action: { flex: 1, borderRadius: 14 },
   chat: { borderColor: colors.brand, borderWidth: 1 },
   actionContent: { minHeight: 48 },
-});
+}));

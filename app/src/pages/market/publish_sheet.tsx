@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Button, Menu, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api';
@@ -9,7 +9,7 @@ import { useSheetBackAction } from '../../components/bottom_sheet';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
 import { usePublishService } from '../../queries/services';
-import { colors } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme';
 import { parsePrice } from './price_input';
 import { splitTags } from './tags_input';
 
@@ -20,6 +20,8 @@ type Props = {
 
 /** The form that puts a new service on the market. */
 export function PublishSheet({ onClose }: Props) {
+  const { colors } = useAppTheme();
+  const styles = useStyles();
   const notify = useNotice();
   const publish = usePublishService();
   const [title, setTitle] = useState('');
@@ -169,7 +171,7 @@ const priceIcon = (
   />
 );
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   scroll: { flexShrink: 1, flexGrow: 0 },
   content: { paddingHorizontal: 20, paddingTop: 6, paddingBottom: 8, gap: 12 },
   heading: { fontSize: 19, fontWeight: '800', color: colors.black87, marginBottom: 2 },
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
   menu: { marginTop: 4 },
   menuText: { fontSize: 13 },
   submit: { marginTop: 4 },
-  submitBusy: { backgroundColor: 'rgba(10,108,255,0.55)' },
+  submitBusy: { backgroundColor: colors.brandBusy },
   submitContent: { minHeight: 48 },
   busyLabel: { color: colors.white },
-});
+}));
