@@ -6,7 +6,15 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { openWritePath } from './db/write_path.ts';
 import { requireAccount } from './http/auth.ts';
-import { formatSchemaErrors, installErrorHandling } from './http/errors.ts';
+import {
+  clientErrorAnswer,
+  formatSchemaErrors,
+  frameworkRefusal,
+  installErrorHandling,
+} from './http/errors.ts';
+import { registerRateLimits } from './http/rate_limits.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
+import { refuseUnstorableText } from './http/text.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -25,6 +33,8 @@ export type AppOptions = {
   logger?: boolean;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** Called before every password check (tests count them). */
+  onPasswordCheck?: () => void;
 };
 
 export async function buildApp(
@@ -32,6 +42,7 @@ export async function buildApp(
   db: Db,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  const trust = settings.trustProxy;
   const app = Fastify({
     logger:
       options.logger === false
@@ -45,6 +56,11 @@ export async function buildApp(
     schemaErrorFormatter: formatSchemaErrors,
     // Proxies in front may close idle sockets; answer a hung client instead of keeping it forever.
     requestTimeout: 30_000,
+    // A number of hops trusts that many proxies nearest to the server.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+    // Refusals from below the routes answer like every other: {"error": "<Chinese>"}.
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientErrorAnswer,
   });
   const writePath = openWritePath(db);
   // After the requests in flight are answered: the writer commits what they queued, then stops.
@@ -55,6 +71,7 @@ export async function buildApp(
     kept: writePath.kept,
     settings,
     now: options.now ?? Date.now,
+    onPasswordCheck: options.onPasswordCheck,
   };
 
   // The API speaks JSON only; a text body is refused as the wrong kind of request.
@@ -73,9 +90,13 @@ export async function buildApp(
     return payload;
   });
 
+  await registerSecurityHeaders(app, settings);
+  await registerRateLimits(app);
   healthRoutes(app, ctx);
+
   await app.register(
     async (api) => {
+      api.addHook('preHandler', refuseUnstorableText);
       authRoutes(api, ctx);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount(ctx));

@@ -14,6 +14,8 @@ export type AppContext = {
   kept: KeptAnswers;
   settings: Settings;
   now: () => number;
+  /** Called before every password check (tests count them). */
+  onPasswordCheck?: () => void;
 };
 
 export function viewOf(ctx: AppContext): View {

@@ -25,7 +25,21 @@ export type Settings = {
   workers: number;
   /** Connections each process keeps open to PostgreSQL. */
   poolSize: number;
+  /** Fastify's `trustProxy`: which proxies may name the client's address and the origin it used. */
+  trustProxy: boolean | number | string[];
+  rateLimits: RateLimits;
 };
+
+/** Requests allowed per client address in a time window; null turns the limit off. */
+export type RateLimit = { max: number; windowMs: number } | null;
+
+export type RateLimits = { signIn: RateLimit; register: RateLimit; send: RateLimit };
+
+export const DEFAULT_RATE_LIMITS = {
+  signIn: '30/10m',
+  register: '30/1h',
+  send: '600/1m',
+} as const;
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -83,6 +97,32 @@ function count(name: string, value: string | undefined, fallback: number, max: n
 export const SQLITE_ONE_PROCESS =
   'WORKERS 大于 1 需要 PostgreSQL：SQLite 数据库文件只能由一个服务器进程使用，请设置 DATABASE_URL=postgres://… 或去掉 WORKERS';
 
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** `30/10m` is 30 requests per 10 minutes (units s, m, h); `off` turns the limit off. */
+export function parseRateLimit(name: string, value: string): RateLimit {
+  const text = value.trim().toLowerCase();
+  if (['off', '0', 'false', 'no'].includes(text)) return null;
+  const match = /^(\d{1,9})\s*\/\s*(\d{1,6})\s*([smh])$/.exec(text);
+  const max = Number(match?.[1]);
+  const span = Number(match?.[2]);
+  if (!match || max < 1 || span < 1)
+    throw new Error(`${name} must look like 30/10m (requests per s, m or h) or off, got ${value}`);
+  return { max, windowMs: span * (UNITS[match[3] ?? 's'] ?? 1000) };
+}
+
+/** `true`/`false`, a number of proxy hops, or a comma-separated list of addresses and subnets. */
+export function parseTrustProxy(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
@@ -109,6 +149,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rateLimits: {
+      signIn: parseRateLimit(
+        'RATE_LIMIT_SIGN_IN',
+        env.RATE_LIMIT_SIGN_IN || DEFAULT_RATE_LIMITS.signIn,
+      ),
+      register: parseRateLimit(
+        'RATE_LIMIT_REGISTER',
+        env.RATE_LIMIT_REGISTER || DEFAULT_RATE_LIMITS.register,
+      ),
+      send: parseRateLimit('RATE_LIMIT_SEND', env.RATE_LIMIT_SEND || DEFAULT_RATE_LIMITS.send),
+    },
   };
 }
 

@@ -1,4 +1,6 @@
 // The one place where failures become answers: always {"error": "<a Chinese sentence>"}.
+import type { Socket } from 'node:net';
+
 import type {
   FastifyError,
   FastifyInstance,
@@ -12,6 +14,8 @@ import { Refusal } from '../refusal.ts';
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
 export const BODY_TOO_LARGE = '请求内容太大';
 export const NOT_FOUND = '请求的接口不存在';
+export const BAD_REQUEST = '请求格式不正确';
+export const URL_TOO_LONG = '请求地址太长';
 
 /** Names of request members as the user knows them. */
 const LABELS: Record<string, string> = {
@@ -45,6 +49,11 @@ const KINDS: Record<string, string> = {
   array: '列表',
   object: '对象',
 };
+
+/** A request member's name as the user knows it; undefined for a name no operation takes. */
+export function fieldName(key: string): string | undefined {
+  return LABELS[key];
+}
 
 function label(instancePath: string): string {
   const parts = instancePath.split('/').filter(Boolean);
@@ -105,10 +114,57 @@ function answerFor(error: FastifyError | Error): [number, string] | undefined {
   if (error instanceof SyntaxError && e.statusCode === 400) return [400, '请求内容不是有效的 JSON'];
   const status = e.statusCode ?? 500;
   if (status === 404) return [404, '找不到请求的内容'];
+  if (status === 414 || status === 431) return [status, URL_TOO_LONG];
   if (status === 403) return [403, '无权访问该内容'];
   if (status === 405) return [405, '不支持该请求方式'];
   if (status >= 400 && status < 500) return [status, '请求不正确'];
   return undefined;
+}
+
+function sendError(reply: FastifyReply, status: number, sentence: string): void {
+  reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .send({ error: sentence });
+}
+
+/** Fastify's `frameworkErrors`: a request refused before any route ran, such as a bad escape. */
+export function frameworkRefusal(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === 'FST_ERR_BAD_URL') sendError(reply, 400, '请求地址的格式不正确');
+  else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') sendError(reply, 414, URL_TOO_LONG);
+  else sendError(reply, 500, SERVER_TROUBLE);
+}
+
+/**
+ * Fastify's `clientErrorHandler`: Node's own parser refused the request (an over-long URL or
+ * header, malformed HTTP, a request that never finished), so the answer is written to the socket.
+ */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, sentence] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', URL_TOO_LONG]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时，请重试']
+        : [400, 'Bad Request', BAD_REQUEST];
+  const body = JSON.stringify({ error: sentence });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -116,11 +172,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
       const known = answerFor(error);
       if (known) {
-        reply.code(known[0]).type('application/json; charset=utf-8').send({ error: known[1] });
+        sendError(reply, known[0], known[1]);
         return;
       }
       request.log.error({ err: error }, 'request failed');
-      reply.code(500).type('application/json; charset=utf-8').send({ error: SERVER_TROUBLE });
+      sendError(reply, 500, SERVER_TROUBLE);
     },
   );
 }

@@ -1,27 +1,41 @@
-// Failed sign-ins per account name, to slow down password guessing.
+// Sign-in attempts per account name, to slow down password guessing. An attempt is written down
+// before its password is checked, so guesses sent all at once cannot slip past the count.
+import { PostgresAdapter, sql } from 'kysely';
+
 import type { Db } from '../db/index.ts';
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const FAILURES_ALLOWED = 5;
 
-export async function isLockedOut(db: Db, account: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sign_in_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account', '=', account)
-    .where('failed_at', '>', now - FAILURE_WINDOW_MS)
-    .executeTakeFirstOrThrow();
-  return Number(row.n) >= FAILURES_ALLOWED;
-}
+/** The advisory-lock class of sign-in attempts; the account name's hash is the lock within it. */
+const SIGN_IN_LOCK_CLASS = 6101;
 
-export async function recordFailure(db: Db, account: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Counts an attempt for `account` unless the window already holds the allowed number; true when
+ * the password may be checked. A failed check leaves the attempt counted; a success forgets all.
+ */
+export async function reserveSignInAttempt(db: Db, account: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time; on PostgreSQL attempts at one account queue here,
+    // so each count sees every attempt that came before it.
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(${SIGN_IN_LOCK_CLASS}, hashtext(${account}))`.execute(
+        trx,
+      );
+    }
     await trx
       .deleteFrom('sign_in_failures')
       .where('account', '=', account)
       .where('failed_at', '<=', now - FAILURE_WINDOW_MS)
       .execute();
+    const row = await trx
+      .selectFrom('sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account', '=', account)
+      .executeTakeFirstOrThrow();
+    if (Number(row.n) >= FAILURES_ALLOWED) return false;
     await trx.insertInto('sign_in_failures').values({ account, failed_at: now }).execute();
+    return true;
   });
 }
 

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
 import { type AppContext, viewOf } from '../context.ts';
+import { limitedTo } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { createSession } from '../repositories/sessions.ts';
-import { clearFailures, isLockedOut, recordFailure } from '../repositories/sign_in_failures.ts';
+import { clearFailures, reserveSignInAttempt } from '../repositories/sign_in_failures.ts';
 import { createUser, findUserByUsername, ownUser } from '../repositories/users.ts';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
@@ -63,22 +64,23 @@ export function registrationProblem(b: RegisterBody): string | undefined {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
+  const login = { schema: loginSchema, config: limitedTo(ctx.settings.rateLimits.signIn) };
+  app.post<{ Body: LoginBody }>('/login', login, async (request) => {
     const { username, password } = request.body;
     const now = ctx.now();
-    if (await isLockedOut(ctx.db, username, now)) throw new Refusal(429, TOO_MANY_ATTEMPTS);
+    if (!(await reserveSignInAttempt(ctx.db, username, now)))
+      throw new Refusal(429, TOO_MANY_ATTEMPTS);
     const user = await findUserByUsername(ctx.db, username);
+    ctx.onPasswordCheck?.();
     const ok = await passwordMatches(user?.password_hash, password);
-    if (!user || !ok) {
-      await recordFailure(ctx.db, username, now);
-      throw new Refusal(400, WRONG_CREDENTIALS);
-    }
+    if (!user || !ok) throw new Refusal(400, WRONG_CREDENTIALS);
     await clearFailures(ctx.db, username);
     const token = await createSession(ctx.db, user.id, now);
     return { token, user: ownUser(user, viewOf(ctx)) };
   });
 
-  app.post<{ Body: RegisterBody }>('/register', { schema: registerSchema }, async (request) => {
+  const register = { schema: registerSchema, config: limitedTo(ctx.settings.rateLimits.register) };
+  app.post<{ Body: RegisterBody }>('/register', register, async (request) => {
     const body = request.body;
     const problem = registrationProblem(body);
     if (problem) throw new Refusal(400, problem);

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
+import { limitedTo } from '../http/rate_limits.ts';
 import { idSchema, okAnswerSchema } from '../http/schemas.ts';
-import { charCount } from '../http/text.ts';
+import { charCount, parseId } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import {
   conversationPieces,
@@ -24,7 +25,7 @@ const historySchema = {
     type: 'object',
     additionalProperties: false,
     required: ['peer_id'],
-    properties: { peer_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+    properties: { peer_id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
   },
 };
 
@@ -66,13 +67,15 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: historySchema },
     async (request, reply) => {
       const me = caller(request).id;
-      const peer = Number(request.query.peer_id);
+      const peer = parseId(request.query.peer_id);
+      if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
       const json = await ctx.kept.history(me, peer, () => history(ctx.db, me, peer));
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
-  app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (request) => {
+  const send = { schema: sendSchema, config: limitedTo(ctx.settings.rateLimits.send) };
+  app.post<{ Body: SendBody }>('/send', send, async (request) => {
     const me = caller(request);
     const { receiver_id: receiverId } = request.body;
     const content = request.body.content.trim();
