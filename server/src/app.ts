@@ -12,6 +12,7 @@ import {
   frameworkRefusal,
   installErrorHandling,
 } from './http/errors.ts';
+import { installJsonBodyParser } from './http/json_body.ts';
 import { registerRateLimits } from './http/rate_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnstorableText } from './http/text.ts';
@@ -76,6 +77,7 @@ export async function buildApp(
 
   // The API speaks JSON only; a text body is refused as the wrong kind of request.
   app.removeContentTypeParser('text/plain');
+  installJsonBodyParser(app);
   app.decorateRequest('account', null);
   installErrorHandling(app);
 

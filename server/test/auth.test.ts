@@ -171,6 +171,26 @@ describe('sign-in', () => {
     assert.equal((await login('frank', 'secret123')).status, 200);
   });
 
+  test('fifty guesses sent at once from fifty addresses get five password checks, the right password none', async () => {
+    await h.register('iris');
+    const before = h.passwordChecks();
+    const guesses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        h.call('POST', '/api/login', {
+          body: { username: 'iris', password: `guess-${i}` },
+          from: `10.1.${i}.7`,
+        }),
+      ),
+    );
+    assert.equal(h.passwordChecks() - before, 5);
+    const statuses = guesses.map((g) => g.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(400), ...Array(45).fill(429)]);
+    const right = await login('iris', 'secret123');
+    assert.equal(right.status, 429);
+    assert.equal(errorOf(right), '尝试次数过多，请稍后再试');
+    assert.equal(h.passwordChecks() - before, 5);
+  });
+
   test('unknown account names are throttled too', async () => {
     for (let i = 0; i < 5; i++) await login('ghost', 'whatever');
     assert.equal((await login('ghost', 'whatever')).status, 429);

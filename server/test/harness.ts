@@ -26,10 +26,12 @@ export type Harness = {
   settings: Settings;
   dir: string;
   clock: { now: number };
+  /** Password checks made so far (sign-ins, including those of unknown accounts). */
+  passwordChecks(): number;
   call(
     method: 'GET' | 'POST',
     url: string,
-    options?: { token?: string; body?: unknown },
+    options?: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string },
   ): Promise<Answer>;
   register(
     username: string,
@@ -56,20 +58,25 @@ export async function startHarness(
   const database = openDatabase(settings.database);
   await migrateToLatest(database);
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) };
-  const app = await buildApp(
-    settings,
-    database.db,
-    log ? { now: () => clock.now, logStream: log } : { now: () => clock.now, logger: false },
-  );
+  let passwordChecks = 0;
+  const app = await buildApp(settings, database.db, {
+    now: () => clock.now,
+    onPasswordCheck: () => void passwordChecks++,
+    ...(log ? { logStream: log } : { logger: false }),
+  });
   await app.ready();
 
   const call: Harness['call'] = async (method, url, options = {}) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      ...options.headers,
+    };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     const res = await app.inject({
       method,
       url,
       headers,
+      remoteAddress: options.from,
       payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
     });
     let body: unknown;
@@ -111,6 +118,7 @@ export async function startHarness(
     settings,
     dir,
     clock,
+    passwordChecks: () => passwordChecks,
     call,
     register,
     close,

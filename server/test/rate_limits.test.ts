@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { parseRateLimit, parseTrustProxy, readSettings } from '../src/settings.ts';
+import { errorOf, type Harness, startHarness } from './harness.ts';
+
+const TOO_MANY = '操作太频繁，请稍后再试';
+
+describe('per-address limits with the default settings', () => {
+  let h: Harness;
+  let sender: { token: string; id: number };
+  let receiver: { id: number };
+  before(async () => {
+    h = await startHarness();
+    sender = await h.register('spammer');
+    receiver = await h.register('target');
+  });
+  after(() => h.dispose());
+
+  const defaults = readSettings({}).rateLimits;
+  const count = async (table: 'users' | 'messages') =>
+    Number(
+      (
+        await h.database.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  type Case = {
+    name: string;
+    max: number | undefined;
+    request: (i: number) => [string, Record<string, unknown>, string?];
+    /** What a request that got through would have changed. */
+    effect: () => Promise<number>;
+  };
+  const cases: Case[] = [
+    {
+      // A password spray: guesses spread over 60 account names.
+      name: 'sign-in',
+      max: defaults.signIn?.max,
+      request: (i) => ['/api/login', { username: `user${i % 60}`, password: `guess-${i}` }],
+      effect: async () => h.passwordChecks(),
+    },
+    {
+      name: 'registration',
+      max: defaults.register?.max,
+      request: (i) => ['/api/register', { username: `burst${i}`, password: 'secret123' }],
+      effect: () => count('users'),
+    },
+    {
+      name: 'sending',
+      max: defaults.send?.max,
+      request: (i) => [
+        '/api/send',
+        { receiver_id: receiver.id, content: `第${i}条` },
+        sender.token,
+      ],
+      effect: () => count('messages'),
+    },
+  ];
+  for (const { name, max = 0, request, effect } of cases) {
+    test(`${name}: ${max} requests from one address pass, the next is refused untouched, others still pass`, async () => {
+      assert.ok(max > 0);
+      for (let i = 0; i < max; i++) {
+        const [url, body, token] = request(i);
+        const res = await h.call('POST', url, { body, token, from: '203.0.113.9' });
+        assert.notEqual(res.status, 429, `request ${i}: ${res.text}`);
+      }
+      const [url, body, token] = request(max);
+      const before = await effect();
+      const refused = await h.call('POST', url, { body, token, from: '203.0.113.9' });
+      assert.equal(refused.status, 429);
+      assert.deepEqual(refused.body, { error: TOO_MANY });
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.equal(await effect(), before);
+      const elsewhere = await h.call('POST', url, { body, token, from: '198.51.100.4' });
+      assert.notEqual(elsewhere.status, 429);
+      assert.notEqual(await effect(), before);
+    });
+  }
+});
+
+describe('TRUST_PROXY decides which address is counted', () => {
+  const cases: [string, Record<string, string>, number][] = [
+    // Without a trusted proxy a client cannot dodge the limit by naming other addresses.
+    ['off: forwarded addresses are ignored', {}, 429],
+    ['one hop: the address the proxy saw counts', { TRUST_PROXY: '1' }, 400],
+    ['a listed proxy: the address it saw counts', { TRUST_PROXY: '127.0.0.1' }, 400],
+  ];
+  for (const [name, env, third] of cases) {
+    test(name, async () => {
+      const h = await startHarness({ RATE_LIMIT_SIGN_IN: '2/1m', ...env });
+      try {
+        const statuses: number[] = [];
+        for (const client of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
+          const res = await h.call('POST', '/api/login', {
+            body: { username: 'nobody', password: 'whatever' },
+            headers: { 'x-forwarded-for': `10.0.0.1, ${client}` },
+            from: '127.0.0.1',
+          });
+          statuses.push(res.status);
+          if (res.status === 429) assert.equal(errorOf(res), TOO_MANY);
+        }
+        assert.deepEqual(statuses, [400, 400, third]);
+      } finally {
+        await h.dispose();
+      }
+    });
+  }
+});
+
+describe('limit settings', () => {
+  test('read as requests per window, or off', () => {
+    const cases: [string, ReturnType<typeof parseRateLimit>][] = [
+      ['30/10m', { max: 30, windowMs: 600_000 }],
+      ['5 / 30s', { max: 5, windowMs: 30_000 }],
+      ['1000/1H', { max: 1000, windowMs: 3_600_000 }],
+      ['off', null],
+      ['0', null],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(parseRateLimit('X', text), expected);
+    for (const bad of ['30', '30/m', '0/1m', '30/0m', '-1/1m', '30/1d', 'lots'])
+      assert.throws(() => parseRateLimit('RATE_LIMIT_SEND', bad), /RATE_LIMIT_SEND/, bad);
+  });
+
+  test('TRUST_PROXY reads as off, on, a number of hops or a list of addresses', () => {
+    const cases: [string | undefined, ReturnType<typeof parseTrustProxy>][] = [
+      [undefined, false],
+      ['off', false],
+      ['true', true],
+      ['2', 2],
+      ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(parseTrustProxy(text), expected);
+  });
+
+  test('a limit set off counts nothing', async () => {
+    const h = await startHarness({ RATE_LIMIT_SIGN_IN: 'off' });
+    try {
+      for (let i = 0; i < 40; i++) {
+        const res = await h.call('POST', '/api/login', {
+          body: { username: `x${i}`, password: 'whatever' },
+        });
+        assert.equal(res.status, 400);
+      }
+    } finally {
+      await h.dispose();
+    }
+  });
+});
