@@ -193,6 +193,10 @@ describe('chat', () => {
     const cases: ['GET' | 'POST', string, unknown, string][] = [
       ['GET', '/api/history', undefined, '缺少必填项：对方编号'],
       ['GET', '/api/history?peer_id=abc', undefined, '对方编号的格式不正确'],
+      // Past the integer columns' range, which PostgreSQL would refuse with an error of its own.
+      ['GET', '/api/history?peer_id=2147483648', undefined, '对方编号超出了允许的范围'],
+      ['GET', '/api/history?peer_id=99999999999', undefined, '对方编号的格式不正确'],
+      ['POST', '/api/read', { peer_id: 2147483648 }, '对方编号超出了允许的范围'],
       ['POST', '/api/read', { peer_id: 'x' }, '对方编号应为整数'],
       ['POST', '/api/read', {}, '缺少必填项：对方编号'],
     ];

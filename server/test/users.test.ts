@@ -81,6 +81,8 @@ describe('people and presence', () => {
       [`/api/users?ids=${tooMany}`, '一次最多查询100个用户'],
       ['/api/users?ids=1,x', '用户编号的格式不正确'],
       ['/api/users?ids=-1', '用户编号的格式不正确'],
+      ['/api/users?ids=1,2147483648', '用户编号的格式不正确'],
+      ['/api/users?ids=999999999999999', '用户编号的格式不正确'],
       ['/api/users', '请提供要查询的用户编号或账号'],
       ['/api/users?id=1', '请求中有无法识别的字段：id'],
     ];
