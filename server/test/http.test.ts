@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { type Harness, startHarness } from './harness.ts';
+import { type Harness, ORIGIN, startHarness } from './harness.ts';
 
 const CJK = /[\u4e00-\u9fff]/;
 
@@ -34,7 +35,7 @@ describe('framework refusals come as Chinese sentences', () => {
 
   const cases: [
     string,
-    { method: 'GET' | 'POST' | 'PUT'; url: string; type?: string; payload?: string },
+    { method: 'GET' | 'POST' | 'PUT'; url: string; type?: string; payload?: string | Buffer },
     number,
     string,
   ][] = [
@@ -54,6 +55,22 @@ describe('framework refusals come as Chinese sentences', () => {
       },
       400,
       '请求内容不是有效的 JSON',
+    ],
+    [
+      'a body that is not UTF-8',
+      {
+        method: 'POST',
+        url: '/api/send',
+        type: 'application/json',
+        // "\xED\xA0\x80" would be a surrogate written out as UTF-8, which is not allowed.
+        payload: Buffer.concat([
+          Buffer.from('{"receiver_id": 1, "content": "a'),
+          Buffer.from([0xed, 0xa0, 0x80]),
+          Buffer.from('"}'),
+        ]),
+      },
+      400,
+      '请求内容含有无法识别的字符',
     ],
     [
       'an empty JSON body',
@@ -131,6 +148,68 @@ describe('framework refusals come as Chinese sentences', () => {
     assert.match(String(res.headers['content-type']), /^application\/json/);
     assert.deepEqual(res.body, { ok: true });
   });
+});
+
+describe('refusals from below the routes, over a real socket, come as Chinese sentences too', () => {
+  let h: Harness;
+  let port: number;
+  before(async () => {
+    h = await startHarness();
+    port = Number(new URL(await h.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+  after(() => h.dispose());
+
+  /** Writes `raw` as it is and reads the answer until the server closes or completes it. */
+  const exchange = (raw: string) =>
+    new Promise<{ status: number; headers: string; body: string }>((done, fail) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => socket.write(raw));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', fail);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const split = text.indexOf('\r\n\r\n');
+        const head = text.slice(0, split);
+        done({ status: Number(head.split(' ')[1]), headers: head, body: text.slice(split + 4) });
+      });
+    });
+  const get = (target: string, extra = '') =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`;
+
+  const name = encodeURIComponent('张'.repeat(2000));
+  const cases: [string, string, number, string][] = [
+    ['a 2,000-character name searched', get(`/api/users?username=${name}`), 431, '请求地址太长'],
+    [
+      'a header over the size limit',
+      get('/api/me', `X-Filler: ${'a'.repeat(20_000)}\r\n`),
+      431,
+      '请求地址太长',
+    ],
+    ['a malformed escape in the path', get('/api/%E0%A4%A'), 400, '请求地址的格式不正确'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式不正确'],
+    [
+      'a method HTTP does not have',
+      'BREW /api/me HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+      '请求格式不正确',
+    ],
+    [
+      'both a length and chunked encoding',
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+      '请求格式不正确',
+    ],
+    ['a header with a bad character', get('/api/me', 'X-Bad: a\u0001b\r\n'), 400, '请求格式不正确'],
+  ];
+  for (const [what, raw, status, sentence] of cases) {
+    test(what, async () => {
+      const res = await exchange(raw);
+      assert.equal(res.status, status, res.headers);
+      assert.match(res.headers, /content-type: application\/json; charset=utf-8/i);
+      assert.match(res.headers, /x-content-type-options: nosniff/i);
+      assertChineseError(res.body, sentence);
+    });
+  }
 });
 
 describe('unexpected failures', () => {
@@ -246,6 +325,58 @@ describe('the site around the API', () => {
       // Either refused, or (where the path was normalised to a page path) the web build's index.
       if (res.statusCode === 200) assert.match(res.body, /entry\.js/, url);
       else assertChineseError(res.body);
+    }
+  });
+
+  test('every answer carries the security headers: pages, scripts, pictures and the API', async () => {
+    for (const url of [
+      '/',
+      '/market',
+      '/_expo/static/js/web/entry.js',
+      '/uploads/covers/a.png',
+      '/uploads/missing.png',
+      '/app',
+      '/app/version.json',
+      '/api/me',
+      '/api/nothing-here',
+    ]) {
+      const res = await get(url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      const policy = String(res.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        `img-src 'self' ${ORIGIN} data: blob:`,
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ])
+        assert.ok(policy.split(';').includes(directive), `${url}: ${directive} in ${policy}`);
+    }
+  });
+
+  test('a symbolic link is served only when it ends at a regular file inside the folder', async () => {
+    const dir = h.dir;
+    symlinkSync(join(dir, 'secret.txt'), join(dir, 'uploads/covers/out.png'));
+    symlinkSync(join(dir, 'test.db'), join(dir, 'uploads/db.png'));
+    symlinkSync(join(dir, 'uploads-private'), join(dir, 'uploads/private'));
+    symlinkSync('/etc', join(dir, 'uploads/etc'));
+    symlinkSync(join(dir, 'uploads/covers/a.png'), join(dir, 'uploads/same.png'));
+    symlinkSync(join(dir, 'uploads/nowhere.png'), join(dir, 'uploads/dangling.png'));
+    const cases: [string, number][] = [
+      ['/uploads/covers/out.png', 404],
+      ['/uploads/db.png', 404],
+      ['/uploads/private/x.txt', 404],
+      ['/uploads/etc/passwd', 404],
+      ['/uploads/dangling.png', 404],
+      ['/uploads/covers', 404],
+      ['/uploads/same.png', 200],
+    ];
+    for (const [url, status] of cases) {
+      const res = await get(url);
+      assert.equal(res.statusCode, status, url);
+      if (status === 200) assert.deepEqual(res.rawPayload, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      else assertChineseError(res.body, '文件不存在');
     }
   });
 

@@ -1,6 +1,6 @@
 // Everything that is not the JSON API: the app's web build at /, the version manifest and
 // download page under /app, and the uploaded pictures under /uploads.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -10,6 +10,7 @@ import { NOT_FOUND } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 import { registerWebBuild, sendIndexPage } from './delivery.ts';
 import { downloadPage, webBuildMissingPage } from './pages.ts';
+import { FILE_MISSING, registerUploads } from './uploads.ts';
 
 /** Paths that never fall back to the web build's index.html. */
 function isReservedPath(path: string): boolean {
@@ -17,8 +18,6 @@ function isReservedPath(path: string): boolean {
 }
 
 export async function registerSite(app: FastifyInstance, settings: Settings): Promise<void> {
-  mkdirSync(settings.uploadsDir, { recursive: true });
-
   app.get('/app/version.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return {
@@ -33,13 +32,7 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
     );
   }
 
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  });
+  await registerUploads(app, settings);
 
   // Without a web build the fallback below still answers every page with a short notice.
   if (existsSync(settings.webRoot)) await registerWebBuild(app, settings.webRoot);
@@ -49,7 +42,7 @@ export async function registerSite(app: FastifyInstance, settings: Settings): Pr
     const path = request.url.split('?')[0] ?? '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || isReservedPath(path)) {
-      const text = path.startsWith('/uploads/') ? '文件不存在' : NOT_FOUND;
+      const text = path.startsWith('/uploads/') ? FILE_MISSING : NOT_FOUND;
       return reply.code(404).type('application/json; charset=utf-8').send({ error: text });
     }
     if (existsSync(indexFile)) {
