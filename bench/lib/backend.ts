@@ -19,6 +19,11 @@ export function startBackend(
       DATABASE_URL: /^postgres(ql)?:\/\//.test(database) ? database : `sqlite://${database}`,
       LOG_LEVEL: 'silent',
       NODE_ENV: 'production',
+      // Every simulated user comes from 127.0.0.1 at rates no person reaches: the per-address
+      // limits would measure themselves refusing, so the bench turns them off.
+      RATE_LIMIT_SIGN_IN: 'off',
+      RATE_LIMIT_REGISTER: 'off',
+      RATE_LIMIT_SEND: 'off',
       ...env,
     },
   });
