@@ -32,7 +32,11 @@ export function parseIdList(text: string): number[] | undefined {
 
 // A lone UTF-16 surrogate has no UTF-8 form, so it would be stored as U+FFFD; PostgreSQL refuses
 // NUL outright. Either way what is stored would differ from what was acknowledged.
-const UNSTORABLE = /[\p{Cs}\u0000]/u;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function isStorable(text: string): boolean {
+  return !text.includes('\0') && !LONE_SURROGATE.test(text);
+}
 
 /** The top-level member of `input` (a body or a query) first holding text that cannot be stored. */
 export function unstorableMember(input: unknown): string | undefined {
@@ -42,7 +46,7 @@ export function unstorableMember(input: unknown): string | undefined {
     while (pending.length > 0) {
       const item = pending.pop();
       if (typeof item === 'string') {
-        if (UNSTORABLE.test(item)) return key;
+        if (!isStorable(item)) return key;
       } else if (item !== null && typeof item === 'object') {
         for (const member of Object.values(item)) pending.push(member);
       }
@@ -54,5 +58,6 @@ export function unstorableMember(input: unknown): string | undefined {
 /** A preHandler hook: text that could not be stored as sent is refused before any rule reads it. */
 export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
   const key = unstorableMember(request.query) ?? unstorableMember(request.body);
-  if (key !== undefined) throw new Refusal(400, `${fieldName(key) ?? '请求内容'}含有无法识别的字符`);
+  if (key !== undefined)
+    throw new Refusal(400, `${fieldName(key) ?? '请求内容'}含有无法识别的字符`);
 }
