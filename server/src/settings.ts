@@ -107,7 +107,7 @@ export function parseRateLimit(name: string, value: string): RateLimit {
   const max = Number(match?.[1]);
   const span = Number(match?.[2]);
   if (!match || max < 1 || span < 1)
-    throw new Error(`${name} must look like 30/10m (requests per s, m or h) or off, got ${value}`);
+    throw new Error(`${name} 应写成 30/10m（时间单位 s、m 或 h）或 off，现在是 ${value}`);
   return { max, windowMs: span * (UNITS[match[3] ?? 's'] ?? 1000) };
 }
 
