@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import type { Reply, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { setServiceOrigin } from '../config';
+import { MAX_ANSWER_BYTES } from './api';
 import { Api, ApiException, RecordParseError, UserAccount } from './index';
 
 let server: ScriptedServer;
@@ -129,6 +130,46 @@ describe('answers that succeed', () => {
     server.route('GET /api/probe', reply);
     expect(await new Api()._send('GET', '/probe')).toEqual(value);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/probe']);
+  });
+});
+
+describe('deep and huge answers', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const service = (tags: string) =>
+    `[{"id":1,"user_id":2,"title":"剪辑","service_desc":"","price":1,"service_type":"线上数字服务","tags":${tags}}]`;
+
+  test.each([5_000, 200_000])(
+    'a tag nested %i deep becomes its JSON text, with no RangeError',
+    async (depth) => {
+      server.route('GET /api/services', { raw: service(`[${nested(depth)}, {"a":[1,"x"]}]`) });
+      const [item] = await new Api().services(false);
+      expect(item!.tags).toEqual([nested(depth), '{"a":[1,"x"]}']);
+    },
+  );
+
+  test('nested tags are written as JSON.stringify writes them', async () => {
+    const tags = [[1, 'a', null, true], { b: { c: [] }, d: '"引号"', e: 1.5 }, [], {}];
+    server.route('GET /api/services', { raw: service(JSON.stringify(tags)) });
+    const [item] = await new Api().services(false);
+    expect(item!.tags).toEqual(tags.map((t) => JSON.stringify(t)));
+  });
+
+  const huge = `["${'好'.repeat(MAX_ANSWER_BYTES / 3)}"]`;
+  test.each<[string, Reply]>([
+    ['declared by its length', { raw: huge }],
+    ['sent in chunks without a length', { raw: huge, headers: { 'Transfer-Encoding': 'chunked' } }],
+    ['refused with status 400', { status: 400, raw: huge }],
+  ])('an answer over the limit is refused: %s', async (_name, reply) => {
+    server.route('GET /api/probe', reply);
+    expect(await apiMessage(new Api()._send('GET', '/probe'))).toBe(
+      `服务器返回异常 (${reply.status ?? 200})`,
+    );
+  });
+
+  test('an answer at the limit is read', async () => {
+    const text = 'x'.repeat(MAX_ANSWER_BYTES - 2);
+    server.route('GET /api/probe', { raw: `"${text}"` });
+    expect(await new Api()._send('GET', '/probe')).toBe(text);
   });
 });
 

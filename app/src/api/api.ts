@@ -23,8 +23,51 @@ export type SendOptions = {
   query?: Readonly<Record<string, string>>;
 };
 
+/**
+ * Answers larger than this are refused without being read to the end: the largest list the app
+ * shows (a market of 5,000 services) is about 2 MB, and parsing far more would stall the screens.
+ */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
 const networkFailure = '网络连接失败，请检查网络';
 const sessionExpired = '登录已过期，请重新登录';
+
+/** An answer past MAX_ANSWER_BYTES; it ends as "服务器返回异常", not as a network failure. */
+class AnswerTooLarge extends Error {}
+
+/** The body's bytes, counted as they arrive, so an oversized answer is dropped early. */
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (Number(response.headers.get('content-length')) > MAX_ANSWER_BYTES) {
+    response.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    // React Native's fetch has no body stream: the size can only be judged once it is all here.
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > MAX_ANSWER_BYTES) throw new AnswerTooLarge();
+    return bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
 
 function startDetached(callback: () => unknown): void {
   try {
@@ -65,7 +108,7 @@ export class Api {
     const isPost = method === 'POST';
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    let status: number;
+    let status = 0;
     let bytes: Uint8Array;
     try {
       const url = new URL(serviceOrigin() + '/api' + path);
@@ -84,9 +127,10 @@ export class Api {
         response.body?.cancel().catch(() => undefined);
         bytes = new Uint8Array(0);
       } else {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = await readBody(response);
       }
-    } catch {
+    } catch (error) {
+      if (error instanceof AnswerTooLarge) throw new ApiException(`服务器返回异常 (${status})`);
       throw new ApiException(networkFailure);
     } finally {
       clearTimeout(timer);

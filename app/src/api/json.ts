@@ -24,11 +24,49 @@ function toInt(value: number): number {
   return Math.trunc(value) + 0;
 }
 
+/**
+ * The JSON text of a decoded value, as JSON.stringify writes it, but with a stack of its own:
+ * JSON.stringify recurses and throws RangeError on values nested a few thousand deep.
+ */
+function jsonText(value: unknown): string {
+  const out: string[] = [];
+  // Each entry is a value still to write, or a piece of punctuation already decided.
+  const pending: ({ value: unknown } | { text: string })[] = [{ value }];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if ('text' in next) {
+      out.push(next.text);
+      continue;
+    }
+    const v = next.value;
+    if (Array.isArray(v)) {
+      pending.push({ text: ']' });
+      for (let i = v.length - 1; i >= 0; i--) {
+        pending.push({ value: v[i] === undefined ? null : v[i] });
+        if (i > 0) pending.push({ text: ',' });
+      }
+      out.push('[');
+    } else if (isJsonObject(v)) {
+      const keys = Object.keys(v).filter((k) => v[k] !== undefined);
+      pending.push({ text: '}' });
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const key = keys[i]!;
+        pending.push({ value: v[key] });
+        pending.push({ text: (i > 0 ? ',' : '') + JSON.stringify(key) + ':' });
+      }
+      out.push('{');
+    } else {
+      out.push(JSON.stringify(v) ?? 'null');
+    }
+  }
+  return out.join('');
+}
+
 /** The text form of one list element: texts unchanged, numbers in decimal. */
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || typeof value !== 'object') return String(value);
-  return JSON.stringify(value);
+  return jsonText(value);
 }
 
 export class Members {
