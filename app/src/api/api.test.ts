@@ -17,6 +17,16 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
+/** The client with its request routine and headers in reach, as its operations use them. */
+class ProbeApi extends Api {
+  call(...args: Parameters<Api['request']>): Promise<unknown> {
+    return this.request(...args);
+  }
+  currentHeaders(): Record<string, string> {
+    return this.headers;
+  }
+}
+
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -76,23 +86,25 @@ describe('answers that fail', () => {
     ['401 with an HTML page', { status: 401, raw: '<html></html>' }, '登录已过期，请重新登录'],
   ])('%s', async (_name, reply, message) => {
     server.route('GET /api/probe', reply);
-    expect(await apiMessage(new Api()._send('GET', '/probe'))).toBe(message);
+    expect(await apiMessage(new ProbeApi().call('GET', '/probe'))).toBe(message);
   });
 
   test('a dropped connection is a network failure', async () => {
     server.route('GET /api/probe', { drop: true });
-    expect(await apiMessage(new Api()._send('GET', '/probe'))).toBe('网络连接失败，请检查网络');
+    expect(await apiMessage(new ProbeApi().call('GET', '/probe'))).toBe('网络连接失败，请检查网络');
   });
 
   test('a refused connection is a network failure', async () => {
     setServiceOrigin(await deadOrigin());
-    expect(await apiMessage(new Api()._send('POST', '/login'))).toBe('网络连接失败，请检查网络');
+    expect(await apiMessage(new ProbeApi().call('POST', '/login'))).toBe(
+      '网络连接失败，请检查网络',
+    );
   });
 
   test('no answer within the limit is a network failure', async () => {
     server.route('GET /api/probe', { hang: true });
     const started = Date.now();
-    expect(await apiMessage(new Api({ timeoutMs: 150 })._send('GET', '/probe'))).toBe(
+    expect(await apiMessage(new ProbeApi({ timeoutMs: 150 }).call('GET', '/probe'))).toBe(
       '网络连接失败，请检查网络',
     );
     expect(Date.now() - started).toBeLessThan(5000);
@@ -100,7 +112,7 @@ describe('answers that fail', () => {
 
   test('a body that stops arriving is cut off by the limit too', async () => {
     server.route('GET /api/probe', { json: { long: 'x'.repeat(1000) }, stall: true });
-    expect(await apiMessage(new Api({ timeoutMs: 150 })._send('GET', '/probe'))).toBe(
+    expect(await apiMessage(new ProbeApi({ timeoutMs: 150 }).call('GET', '/probe'))).toBe(
       '网络连接失败，请检查网络',
     );
   });
@@ -128,7 +140,7 @@ describe('answers that succeed', () => {
     ['a 399 with JSON', { status: 399, json: [1] }, [1]],
   ])('%s', async (_name, reply, value) => {
     server.route('GET /api/probe', reply);
-    expect(await new Api()._send('GET', '/probe')).toEqual(value);
+    expect(await new ProbeApi().call('GET', '/probe')).toEqual(value);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/probe']);
   });
 });
@@ -176,9 +188,9 @@ describe('deep and huge answers', () => {
 describe('headers', () => {
   test('without a token: JSON content type on a GET and no Authorization at all', async () => {
     server.route('GET /api/probe', { json: {} });
-    const api = new Api();
-    expect(api._headers).toEqual({ 'Content-Type': 'application/json' });
-    await api._send('GET', '/probe');
+    const api = new ProbeApi();
+    expect(api.currentHeaders()).toEqual({ 'Content-Type': 'application/json' });
+    await api.call('GET', '/probe');
     const [request] = server.requests;
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers).not.toHaveProperty('authorization');
@@ -187,9 +199,9 @@ describe('headers', () => {
 
   test('with a token: Bearer token and exactly application/json on a POST', async () => {
     server.route('POST /api/probe', { json: {} });
-    const api = new Api();
+    const api = new ProbeApi();
     api.token = 'tok-1';
-    await api._send('POST', '/probe', { body: { a: 1 } });
+    await api.call('POST', '/probe', { body: { a: 1 } });
     const [request] = server.requests;
     expect(request.method).toBe('POST');
     expect(request.headers.authorization).toBe('Bearer tok-1');
@@ -198,11 +210,11 @@ describe('headers', () => {
 
   test('a token change affects only requests built after it', async () => {
     server.route('GET /api/probe', { json: {}, delayMs: 100 });
-    const api = new Api();
+    const api = new ProbeApi();
     api.token = 'old';
-    const first = api._send('GET', '/probe');
+    const first = api.call('GET', '/probe');
     api.token = 'new';
-    await Promise.all([first, api._send('GET', '/probe')]);
+    await Promise.all([first, api.call('GET', '/probe')]);
     expect(server.requests.map((r) => r.headers.authorization).sort()).toEqual([
       'Bearer new',
       'Bearer old',
@@ -213,14 +225,14 @@ describe('headers', () => {
 describe('the expired-session hook', () => {
   test('a 401 to the current token starts the hook before the failure arrives, without waiting for it', async () => {
     server.route('GET /api/probe', { status: 401, json: {} });
-    const api = new Api();
+    const api = new ProbeApi();
     api.token = 't';
     const calls: string[] = [];
     api.onUnauthorized = () => {
       calls.push('hook');
       return new Promise(() => undefined); // never settles: the request must not wait for it
     };
-    const error = await failure(api._send('GET', '/probe'));
+    const error = await failure(api.call('GET', '/probe'));
     calls.push('failure');
     expect((error as ApiException).message).toBe('登录已过期，请重新登录');
     expect(calls).toEqual(['hook', 'failure']);
@@ -228,21 +240,21 @@ describe('the expired-session hook', () => {
 
   test('each of several 401 answers starts the hook', async () => {
     server.route('GET /api/probe', { status: 401, json: {} });
-    const api = new Api();
+    const api = new ProbeApi();
     api.token = 't';
     let calls = 0;
     api.onUnauthorized = () => void calls++;
-    await Promise.all([failure(api._send('GET', '/probe')), failure(api._send('GET', '/probe'))]);
+    await Promise.all([failure(api.call('GET', '/probe')), failure(api.call('GET', '/probe'))]);
     expect(calls).toBe(2);
   });
 
   test('a 401 to a request sent with an older token does not sign the new session out', async () => {
     server.route('GET /api/probe', { status: 401, json: {}, delayMs: 100 });
-    const api = new Api();
+    const api = new ProbeApi();
     api.token = 'stale';
     let calls = 0;
     api.onUnauthorized = () => void calls++;
-    const pending = apiMessage(api._send('GET', '/probe'));
+    const pending = apiMessage(api.call('GET', '/probe'));
     api.token = 'fresh';
     expect(await pending).toBe('登录已过期，请重新登录');
     expect(calls).toBe(0);
@@ -259,12 +271,12 @@ describe('the expired-session hook', () => {
 
   test('a hook that throws does not change the failure', async () => {
     server.route('GET /api/probe', { status: 401, json: {} });
-    const api = new Api();
+    const api = new ProbeApi();
     api.token = 't';
     api.onUnauthorized = () => {
       throw new Error('boom');
     };
-    expect(await apiMessage(api._send('GET', '/probe'))).toBe('登录已过期，请重新登录');
+    expect(await apiMessage(api.call('GET', '/probe'))).toBe('登录已过期，请重新登录');
   });
 });
 
@@ -277,7 +289,7 @@ describe('encoding on the wire', () => {
 
   test('a query is form-encoded in insertion order, blanks as +', async () => {
     server.route('GET /api/probe', { json: {} });
-    await new Api()._send('GET', '/probe', { query: { q: '张 三&x=1', b: 'a+b' } });
+    await new ProbeApi().call('GET', '/probe', { query: { q: '张 三&x=1', b: 'a+b' } });
     expect(server.requests[0].query).toBe('q=%E5%BC%A0+%E4%B8%89%26x%3D1&b=a%2Bb');
   });
 

@@ -1,7 +1,8 @@
 import { serviceOrigin } from '../config';
 import { isJsonObject, RecordParseError } from './json';
 import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
-import { ServiceItem, UserAccount } from './users';
+import { ServiceItem } from './services';
+import { UserAccount } from './users';
 import type { WireBody } from './wire_json';
 import { RealNumber, writeJson } from './wire_json';
 
@@ -95,16 +96,20 @@ export class Api {
     this.timeoutMs = options.timeoutMs ?? 30_000;
   }
 
-  get _headers(): Record<string, string> {
+  protected get headers(): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== null) headers.Authorization = 'Bearer ' + this.token;
     return headers;
   }
 
   /** One request to the API; resolves to the decoded JSON answer or fails with ApiException. */
-  async _send(method: string, path: string, { body, query }: SendOptions = {}): Promise<unknown> {
+  protected async request(
+    method: string,
+    path: string,
+    { body, query }: SendOptions = {},
+  ): Promise<unknown> {
     const sentToken = this.token;
-    const headers = this._headers;
+    const headers = this.headers;
     const isPost = method === 'POST';
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
@@ -159,7 +164,7 @@ export class Api {
   }
 
   /** Takes the token of a sign-in answer and returns its user. */
-  private _signedIn(answer: unknown): UserAccount {
+  private signedIn(answer: unknown): UserAccount {
     if (!isJsonObject(answer)) throw new RecordParseError('sign-in answer: expected a JSON object');
     const token = answer.token ?? null;
     if (token !== null && typeof token !== 'string') {
@@ -170,7 +175,7 @@ export class Api {
   }
 
   async login(username: string, password: string): Promise<UserAccount> {
-    return this._signedIn(await this._send('POST', '/login', { body: { username, password } }));
+    return this.signedIn(await this.request('POST', '/login', { body: { username, password } }));
   }
 
   async register(
@@ -181,19 +186,19 @@ export class Api {
     phone: string,
   ): Promise<UserAccount> {
     const body = { username, password, real_name, user_type, skill_tag: '', phone };
-    return this._signedIn(await this._send('POST', '/register', { body }));
+    return this.signedIn(await this.request('POST', '/register', { body }));
   }
 
   async me(): Promise<UserAccount> {
-    return UserAccount.fromJson(await this._send('GET', '/me'));
+    return UserAccount.fromJson(await this.request('GET', '/me'));
   }
 
   async heartbeat(): Promise<void> {
-    await this._send('POST', '/heartbeat');
+    await this.request('POST', '/heartbeat');
   }
 
   async services(mine: boolean): Promise<ServiceItem[]> {
-    const answer = await this._send('GET', '/services', mine ? { query: { mine: '1' } } : {});
+    const answer = await this.request('GET', '/services', mine ? { query: { mine: '1' } } : {});
     return listOf(answer, ServiceItem.fromJson, 'services');
   }
 
@@ -213,54 +218,56 @@ export class Api {
       sub_category,
       tags,
     };
-    await this._send('POST', '/services', { body });
+    await this.request('POST', '/services', { body });
   }
 
   async createOrder(service_id: number): Promise<void> {
-    await this._send('POST', '/orders', { body: { service_id } });
+    await this.request('POST', '/orders', { body: { service_id } });
   }
 
   async orders(): Promise<OrderItem[]> {
-    return listOf(await this._send('GET', '/orders'), OrderItem.fromJson, 'orders');
+    return listOf(await this.request('GET', '/orders'), OrderItem.fromJson, 'orders');
   }
 
   async projects(): Promise<ProjectItem[]> {
-    return listOf(await this._send('GET', '/projects'), ProjectItem.fromJson, 'projects');
+    return listOf(await this.request('GET', '/projects'), ProjectItem.fromJson, 'projects');
   }
 
   async joinProject(project_id: number): Promise<void> {
-    await this._send('POST', '/projects/join', { body: { project_id, role: '成员' } });
+    await this.request('POST', '/projects/join', { body: { project_id, role: '成员' } });
   }
 
   async conversations(): Promise<Conversation[]> {
     return listOf(
-      await this._send('GET', '/conversations'),
+      await this.request('GET', '/conversations'),
       Conversation.fromJson,
       'conversations',
     );
   }
 
   async history(peer_id: number): Promise<ChatMessage[]> {
-    const answer = await this._send('GET', '/history', { query: { peer_id: String(peer_id) } });
+    const answer = await this.request('GET', '/history', { query: { peer_id: String(peer_id) } });
     return listOf(answer, ChatMessage.fromJson, 'history');
   }
 
   async send(receiver_id: number, content: string): Promise<void> {
-    await this._send('POST', '/send', { body: { receiver_id, content } });
+    await this.request('POST', '/send', { body: { receiver_id, content } });
   }
 
   async markRead(peer_id: number): Promise<void> {
-    await this._send('POST', '/read', { body: { peer_id } });
+    await this.request('POST', '/read', { body: { peer_id } });
   }
 
   async usersByIds(ids: readonly number[]): Promise<UserAccount[]> {
     if (ids.length === 0) return [];
-    const answer = await this._send('GET', '/users', { query: { ids: ids.map(String).join(',') } });
+    const answer = await this.request('GET', '/users', {
+      query: { ids: ids.map(String).join(',') },
+    });
     return listOf(answer, UserAccount.fromJson, 'users');
   }
 
   async userByUsername(username: string): Promise<UserAccount | null> {
-    const answer = await this._send('GET', '/users', { query: { username } });
+    const answer = await this.request('GET', '/users', { query: { username } });
     return listOf(answer, UserAccount.fromJson, 'users')[0] ?? null;
   }
 }

@@ -37,19 +37,19 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
     heartbeat.current = null;
   }, []);
 
-  const _startHeartbeat = useCallback(() => {
+  const startHeartbeat = useCallback(() => {
     stopHeartbeat();
     beat();
     heartbeat.current = setInterval(beat, heartbeatPeriodMs);
   }, [heartbeatPeriodMs, stopHeartbeat]);
 
   // Presence is only worth sending for someone signed in: it stops with the session.
-  const _onSessionChanged = useCallback(() => {
-    if (session.value) _startHeartbeat();
+  const onSessionChanged = useCallback(() => {
+    if (session.value) startHeartbeat();
     else stopHeartbeat();
-  }, [_startHeartbeat, stopHeartbeat]);
+  }, [startHeartbeat, stopHeartbeat]);
 
-  const _restore = useCallback(async () => {
+  const restore = useCallback(async () => {
     if (!api.token) {
       setLoading(false);
       return;
@@ -59,7 +59,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       if (!mounted.current) return;
       session.set(confirmed);
       setLoading(false);
-      _startHeartbeat();
+      startHeartbeat();
       void checkForUpdate(false);
     } catch {
       try {
@@ -71,9 +71,9 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       session.set(null);
       if (mounted.current) setLoading(false);
     }
-  }, [_startHeartbeat, checkForUpdate]);
+  }, [startHeartbeat, checkForUpdate]);
 
-  const _login = useCallback(
+  const keepSignIn = useCallback(
     async (signedIn: UserAccount) => {
       const token = api.token;
       // A session is a user and a token; without the token nothing is kept.
@@ -85,15 +85,15 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       }
       if (!mounted.current) return;
       session.set(signedIn);
-      _startHeartbeat();
+      startHeartbeat();
     },
-    [_startHeartbeat],
+    [startHeartbeat],
   );
 
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = session.subscribe(_onSessionChanged);
-    void _restore();
+    const unsubscribe = session.subscribe(onSessionChanged);
+    void restore();
     return () => {
       mounted.current = false;
       unsubscribe();
@@ -108,7 +108,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       <RootStack
         loading={loading}
         user={user}
-        onLoggedIn={_login}
+        onLoggedIn={keepSignIn}
         onLogout={signOut}
         onCheckUpdate={() => void checkForUpdate(true)}
       />

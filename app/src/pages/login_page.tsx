@@ -66,7 +66,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
   const nicknameRef = useRef<NativeTextInput>(null);
   const phoneRef = useRef<NativeTextInput>(null);
 
-  const _submit = async () => {
+  const submit = async () => {
     if (busyRef.current) return;
     const problem = loginProblem(account, password, isRegister);
     if (problem) {
@@ -160,7 +160,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               submitBehavior={isRegister ? 'submit' : 'blurAndSubmit'}
               onSubmitEditing={() => {
                 if (isRegister) nicknameRef.current?.focus();
-                else void _submit();
+                else void submit();
               }}
             />
 
@@ -205,7 +205,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               accessibilityRole="button"
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={() => void _submit()}
+              onPress={() => void submit()}
               style={[styles.submit, styles.gapLarge]}
               borderless
             >

@@ -39,8 +39,6 @@ export type MePageProps = {
 
 export const APP_VERSION_TEXT = 'v' + APP_VERSION;
 
-export const _fmt = formatNumber;
-
 function orderPeer(order: OrderItem): { peerId: number; peerName: string } {
   return order.am_buyer
     ? { peerId: order.seller_id, peerName: order.seller_name }
@@ -75,7 +73,8 @@ function OrderCover({ cover }: { cover: string | null }) {
   );
 }
 
-function OrderTile({ order, onOpen }: { order: OrderItem; onOpen: (order: OrderItem) => void }) {
+/** One order: the other party, the amount and its status; a tap opens the chat with that party. */
+function OrderRow({ order, onOpen }: { order: OrderItem; onOpen: (order: OrderItem) => void }) {
   const { colors } = useAppTheme();
   const styles = useStyles();
   return (
@@ -96,7 +95,7 @@ function OrderTile({ order, onOpen }: { order: OrderItem; onOpen: (order: OrderI
           </Text>
         </View>
         <View style={styles.rowTrailing}>
-          <Text style={styles.price}>{'¥' + _fmt(order.order_price)}</Text>
+          <Text style={styles.price}>{'¥' + formatNumber(order.order_price)}</Text>
           <Text style={[styles.status, { color: statusColor(order.order_status, colors) }]}>
             {order.statusText}
           </Text>
@@ -126,7 +125,7 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
 
   const ordersBody =
     orders.data !== undefined && orders.errorText === null && orders.data.length > 0 ? (
-      orders.data.map((o, i) => <OrderTile key={i} order={o} onOpen={openOrderChat} />)
+      orders.data.map((o, i) => <OrderRow key={i} order={o} onOpen={openOrderChat} />)
     ) : (
       <ListState
         inline
