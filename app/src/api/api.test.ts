@@ -173,7 +173,7 @@ describe('deep and huge answers', () => {
     ['refused with status 400', { status: 400, raw: huge }],
   ])('an answer over the limit is refused: %s', async (_name, reply) => {
     server.route('GET /api/probe', reply);
-    expect(await apiMessage(new Api()._send('GET', '/probe'))).toBe(
+    expect(await apiMessage(new ProbeApi().call('GET', '/probe'))).toBe(
       `服务器返回异常 (${reply.status ?? 200})`,
     );
   });
@@ -181,7 +181,7 @@ describe('deep and huge answers', () => {
   test('an answer at the limit is read', async () => {
     const text = 'x'.repeat(MAX_ANSWER_BYTES - 2);
     server.route('GET /api/probe', { raw: `"${text}"` });
-    expect(await new Api()._send('GET', '/probe')).toBe(text);
+    expect(await new ProbeApi().call('GET', '/probe')).toBe(text);
   });
 });
 
