@@ -15,6 +15,7 @@ import {
 import { call, register, type Reply, type ServerProcess, startBackend } from './server_process.ts';
 
 // This suite stops its database server, so it has a cluster of its own.
+const POOL_SIZE = 4;
 const missing = postgresMissing();
 if (missing) console.error(`\n!!! PostgreSQL outage tests: SKIPPED, ${missing}\n`);
 
@@ -36,7 +37,11 @@ describe('the database going away under the server', { skip: missing }, () => {
     cluster = await startPostgresCluster();
     dir = mkdtempSync(join(tmpdir(), 'lanzhou-outage-'));
     const url = await cluster.createDatabase('outage');
-    const env = { DATABASE_URL: url, UPLOADS_DIR: join(dir, 'uploads'), PG_POOL_SIZE: '4' };
+    const env = {
+      DATABASE_URL: url,
+      UPLOADS_DIR: join(dir, 'uploads'),
+      PG_POOL_SIZE: String(POOL_SIZE),
+    };
     servers = [await startBackend({ env }), await startBackend({ env })];
     for (const s of servers) assert.ok(s.running(), s.output());
     users = [];
@@ -77,7 +82,14 @@ describe('the database going away under the server', { skip: missing }, () => {
     for (const s of servers) {
       assert.ok(s.running(), s.output());
       const [u, peer] = [users[0]!, users[1]!];
-      assert.equal((await call(s.origin, '/healthz')).status, 200);
+      // A pooled connection ended a moment ago may not have heard so yet; each failed check drops
+      // one. More successes in a row than the pool holds connections mean all of them are new.
+      let streak = 0;
+      for (let i = 0; streak <= POOL_SIZE; i++) {
+        streak = (await call(s.origin, '/healthz')).status === 200 ? streak + 1 : 0;
+        if (i > 400) assert.fail(`${s.origin} never answered its health check again`);
+        if (streak === 0) await new Promise((r) => setTimeout(r, 50));
+      }
       assert.equal((await call(s.origin, `/api/history?peer_id=${peer.id}`, u.token)).status, 200);
       const sent = await call(s.origin, '/api/send', u.token, {
         receiver_id: peer.id,
