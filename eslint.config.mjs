@@ -41,7 +41,7 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }] },
+    rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|ttf)$'] }] },
   },
   {
     // Screens and components take their colours from the theme, which holds the palette.

@@ -6,10 +6,12 @@ const shared = {
   testEnvironment: '<rootDir>/jest/real-fetch-env.js',
   setupFiles: ['<rootDir>/jest/restore-fetch.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.js'],
-  // The same redirect as metro.config.js: paper's own icon imports draw from the app's mapping.
+  // The same redirects as metro.config.js: paper's icons through the app's mapping, MaterialIcons
+  // cut down to the glyphs the app draws.
   moduleNameMapper: {
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
       '<rootDir>/src/icons/paper_icon.tsx',
+    '^@expo/vector-icons/MaterialIcons$': '<rootDir>/src/icons/app_icons.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [

@@ -1,5 +1,6 @@
-// Metro for the app: paper imports the MaterialCommunityIcons set under three module names;
-// each resolves to the app's MaterialIcons mapping, so that set's glyph map and font never ship.
+// Metro for the app. paper imports the MaterialCommunityIcons set under three module names: each
+// resolves to the app's mapping onto MaterialIcons, so that set's glyph map and font never ship.
+// MaterialIcons itself resolves to the cut-down set of the glyphs the app draws.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,11 +12,15 @@ const PAPER_ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const paperIcon = path.join(__dirname, 'src/icons/paper_icon.tsx');
+const appIcons = path.join(__dirname, 'src/icons/app_icons.ts');
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  PAPER_ICON_MODULES.has(moduleName)
-    ? { type: 'sourceFile', filePath: paperIcon }
-    : context.resolveRequest(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: paperIcon };
+  if (moduleName === '@expo/vector-icons/MaterialIcons') {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // A phone cannot reach the local default (127.0.0.1 is the phone itself), and release builds
 // refuse cleartext http, so a release bundle for a phone needs an https service origin.

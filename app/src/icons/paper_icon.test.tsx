@@ -5,22 +5,29 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import { Chip, PaperProvider, Snackbar, TextInput } from 'react-native-paper';
 
+import drawnGlyphs from './app_icon_glyphs.json';
+import { drawnIconNames, iconNamesIn } from './icon_names';
 import { materialIconFor, paperSettings } from './paper_icon';
+
+// The whole MaterialIcons map, as the font script reads it (jest resolves the set itself to the
+// cut-down one, as Metro does).
+const fullMap: Record<
+  string,
+  number
+> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
 
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
-function sourceFiles(dir: string): string[] {
+function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)
+      ? [readFileSync(path, 'utf8')]
+      : [];
   });
 }
-
-// Icon names handed to paper as string literals: `icon="…"`, `source="…"`, `icon: '…'`.
-const PAPER_ICON_PROP =
-  /\b(?:icon|source|selectedIcon|closeIcon)\s*[:=]\s*\{?\s*['"]([a-z0-9-]+)['"]/g;
 
 describe('materialIconFor', () => {
   test.each([
@@ -28,22 +35,40 @@ describe('materialIconFor', () => {
     ['arrow-left', 'arrow-back'],
     ['close-circle', 'cancel'],
     ['search', 'search'],
+    // In MaterialIcons but drawn nowhere, so not in the shipped font.
+    ['alarm', null],
     ['no-such-icon', null],
     ['toString', null],
   ])('%s → %s', (name, expected) => {
     expect(materialIconFor(name)).toBe(expected);
   });
+});
 
-  test('every icon name the screens hand to paper has a MaterialIcons glyph', () => {
-    const unmapped: string[] = [];
-    const files = sourceFiles(join(__dirname, '..'));
-    for (const file of files) {
-      for (const [, name] of readFileSync(file, 'utf8').matchAll(PAPER_ICON_PROP)) {
-        if (materialIconFor(name) === null) unmapped.push(`${file}: ${name}`);
-      }
+describe('iconNamesIn', () => {
+  test.each([
+    ['<TextInput.Icon icon="lock-outline" />', ['lock-outline'], []],
+    [
+      "{ label: '服务', icon: 'storefront-outline', selectedIcon: 'storefront' }",
+      ['storefront-outline', 'storefront'],
+      [],
+    ],
+    ["<Icon source={'logout'} size={24} />", ['logout'], []],
+    ['<MaterialIcons\n  size={18}\n  color={c}\n  name="shopping-bag"\n/>', [], ['shopping-bag']],
+    ['<MaterialIcons name={dynamic} />', [], []],
+  ])('%j', (source, paper, direct) => {
+    expect(iconNamesIn(source)).toEqual({ paper, direct });
+  });
+});
+
+describe('the shipped icon font', () => {
+  test('holds every glyph the screens draw, at its MaterialIcons code point', () => {
+    const { names, unknown } = drawnIconNames(sources(join(__dirname, '..')), fullMap);
+    expect(unknown).toEqual([]);
+    // A failure here means scripts/make_icon_font.mts has to be run again.
+    expect(Object.keys(drawnGlyphs).sort()).toEqual(names);
+    for (const [name, codePoint] of Object.entries(drawnGlyphs)) {
+      expect([name, codePoint]).toEqual([name, fullMap[name]]);
     }
-    expect(files.length).toBeGreaterThan(10);
-    expect(unmapped).toEqual([]);
   });
 });
 

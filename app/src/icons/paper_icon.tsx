@@ -1,43 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/**
- * Paper names its icons in the MaterialCommunityIcons set; the app ships only MaterialIcons.
- * Every name the app hands to paper, and every one paper draws on its own (back arrow, chip
- * check and close, snack-bar close, password eye), is drawn with its closest MaterialIcons glyph.
- */
-export const PAPER_ICON_NAMES = {
-  // the app's own
-  account: 'person',
-  'account-outline': 'person-outline',
-  'account-group': 'people',
-  'account-group-outline': 'people-outline',
-  'account-hard-hat': 'engineering',
-  'badge-account-outline': 'badge',
-  'cellphone-arrow-down': 'system-update',
-  chat: 'chat-bubble',
-  'chat-outline': 'chat-bubble-outline',
-  'lock-outline': 'lock-outline',
-  logout: 'logout',
-  'phone-outline': 'phone',
-  'room-service-outline': 'room-service',
-  storefront: 'storefront',
-  'storefront-outline': 'store',
-  // paper's own
-  'arrow-left': 'arrow-back',
-  check: 'check',
-  close: 'close',
-  'close-circle': 'cancel',
-  eye: 'visibility',
-  'eye-off': 'visibility-off',
-  'menu-down': 'arrow-drop-down',
-} as const satisfies Record<string, MaterialIconName>;
-
-export type PaperIconName = keyof typeof PAPER_ICON_NAMES;
+import type { MaterialIconName, PaperIconName } from './icon_names';
+import { FALLBACK_ICON, PAPER_ICON_NAMES } from './icon_names';
 
 /** The MaterialIcons glyph drawn for a paper icon name; a name already in that set is kept. */
 export function materialIconFor(name: string): MaterialIconName | null {
@@ -58,8 +24,6 @@ export type PaperIconProps = {
 /** The provider's settings: every paper icon drawn through the mapping. */
 export const paperSettings = { icon: PaperIcon };
 
-const FALLBACK: MaterialIconName = 'help-outline';
-
 /** Paper's icon source: paper's `settings.icon`, and what its community-icon imports resolve to. */
 export default function PaperIcon({
   name,
@@ -74,7 +38,7 @@ export default function PaperIcon({
   if (glyph === null && __DEV__) console.warn(`图标 "${name}" 未映射到 MaterialIcons`);
   return (
     <MaterialIcons
-      name={glyph ?? FALLBACK}
+      name={glyph ?? FALLBACK_ICON}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

@@ -1,0 +1,82 @@
+// Which MaterialIcons glyphs the app draws: the names paper is given (in the
+// MaterialCommunityIcons set) mapped to MaterialIcons, and the names screens draw directly. Plain
+// data and text scanning, so the icon font script can read it too.
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * Paper names its icons in the MaterialCommunityIcons set; the app ships only MaterialIcons.
+ * Every name the app hands to paper, and every one paper draws on its own (back arrow, chip
+ * check and close, snack-bar close, password eye), is drawn with its closest MaterialIcons glyph.
+ */
+export const PAPER_ICON_NAMES = {
+  // the app's own
+  account: 'person',
+  'account-outline': 'person-outline',
+  'account-group': 'people',
+  'account-group-outline': 'people-outline',
+  'account-hard-hat': 'engineering',
+  'badge-account-outline': 'badge',
+  'cellphone-arrow-down': 'system-update',
+  chat: 'chat-bubble',
+  'chat-outline': 'chat-bubble-outline',
+  'lock-outline': 'lock-outline',
+  logout: 'logout',
+  'phone-outline': 'phone',
+  'room-service-outline': 'room-service',
+  storefront: 'storefront',
+  'storefront-outline': 'store',
+  // paper's own
+  'arrow-left': 'arrow-back',
+  check: 'check',
+  close: 'close',
+  'close-circle': 'cancel',
+  eye: 'visibility',
+  'eye-off': 'visibility-off',
+  'menu-down': 'arrow-drop-down',
+} as const satisfies Record<string, MaterialIconName>;
+
+export type PaperIconName = keyof typeof PAPER_ICON_NAMES;
+
+/** Drawn for a name nothing maps, so a missing mapping shows as a question mark, not a gap. */
+export const FALLBACK_ICON: MaterialIconName = 'help-outline';
+
+// `icon="…"`, `source="…"`, `icon: '…'`: names handed to paper components as literals.
+const PAPER_PROP = /\b(?:icon|source|selectedIcon|closeIcon)\s*[:=]\s*\{?\s*['"]([a-z0-9-]+)['"]/g;
+// `<MaterialIcons … name="…"`: a glyph drawn directly.
+const DIRECT = /<MaterialIcons\b[^>]*?\bname=["']([a-z0-9-]+)["']/g;
+
+/** The icon names a source file hands to paper, and those it draws with MaterialIcons itself. */
+export function iconNamesIn(source: string): { paper: string[]; direct: string[] } {
+  return {
+    paper: [...source.matchAll(PAPER_PROP)].map((m) => m[1]),
+    direct: [...source.matchAll(DIRECT)].map((m) => m[1]),
+  };
+}
+
+/**
+ * Every glyph the given sources draw, the paper names mapped, plus paper's own and the fallback;
+ * `unknown` lists names that are neither mapped nor in `glyphMap` (the full MaterialIcons map).
+ */
+export function drawnIconNames(
+  sources: string[],
+  glyphMap: Record<string, number>,
+): { names: string[]; unknown: string[] } {
+  const names = new Set<string>([FALLBACK_ICON, ...Object.values(PAPER_ICON_NAMES)]);
+  const unknown: string[] = [];
+  for (const source of sources) {
+    const { paper, direct } = iconNamesIn(source);
+    for (const name of paper) {
+      if (Object.hasOwn(PAPER_ICON_NAMES, name)) continue;
+      if (Object.hasOwn(glyphMap, name)) names.add(name);
+      else unknown.push(name);
+    }
+    for (const name of direct) {
+      if (Object.hasOwn(glyphMap, name)) names.add(name);
+      else unknown.push(name);
+    }
+  }
+  return { names: [...names].sort(), unknown };
+}
