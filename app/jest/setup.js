@@ -35,3 +35,14 @@ jest.mock('expo-constants', () => {
 // Screens here talk to real servers; on a loaded machine an answer can take longer than the
 // library's one-second default for findBy/waitFor.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// The shipped icon font holds only the glyphs the screens draw: drawing another would show a box.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && /is not a valid icon name for family/.test(args[0])) {
+    throw new Error(
+      `${args[0]}: a glyph missing from the icon font; run scripts/make_icon_font.mts`,
+    );
+  }
+  warn(...args);
+};

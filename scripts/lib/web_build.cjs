@@ -17,12 +17,14 @@ const {
 const { tmpdir } = require('node:os');
 const { dirname, join, resolve } = require('node:path');
 
+const { finishWebExport, RELEASE_ENV } = require('./web_release.cjs');
+
 const repoRoot = resolve(__dirname, '../..');
 const appDir = join(repoRoot, 'app');
 const distDir = join(appDir, 'dist');
 
 // Metro caches transforms by file content, so a change here needs a rebuild only.
-const SOURCES = ['src', 'assets', 'index.ts'];
+const SOURCES = ['src', 'assets', 'public', 'index.ts'];
 // A change here also needs a transform cache of its own (missing files are skipped).
 const CONFIGURATION = [
   'app.json',
@@ -77,7 +79,8 @@ function configurationOf(app, env) {
     .map((name) => `${name}=${env[name]}`);
   const lines = [...settings];
   for (const file of CONFIGURATION) listFiles(app, file, lines);
-  listFiles(dirname(__filename), 'web_build.cjs', lines);
+  for (const recipe of ['web_build.cjs', 'web_release.cjs', 'precompress.cjs'])
+    listFiles(dirname(__filename), recipe, lines);
   return lines;
 }
 
@@ -135,7 +138,7 @@ function exportWeb(options = {}) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const run = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: appDir,
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheHome },
+    env: { ...env, ...RELEASE_ENV, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheHome },
     encoding: 'utf8',
     stdio: ['ignore', stdio, stdio],
   });
@@ -144,6 +147,7 @@ function exportWeb(options = {}) {
       `expo export failed (exit ${run.status}):\n${run.stdout ?? ''}\n${run.stderr ?? ''}`,
     );
   }
+  finishWebExport(outputDir);
   if (resolve(outputDir) === distDir) stampWebBuild(fingerprint);
 }
 

@@ -43,22 +43,29 @@ export type PaperIconName = keyof typeof PAPER_ICON_NAMES;
 /** Drawn for a name nothing maps, so a missing mapping shows as a question mark, not a gap. */
 export const FALLBACK_ICON: MaterialIconName = 'help-outline';
 
-// `icon="…"`, `source="…"`, `icon: '…'`: names handed to paper components as literals.
-const PAPER_PROP = /\b(?:icon|source|selectedIcon|closeIcon)\s*[:=]\s*\{?\s*['"]([a-z0-9-]+)['"]/g;
+// `icon="…"`, `source="…"`, `emptyIcon="…"`, `icon: '…'`: names given as literals to paper
+// components or to the app's own that take an icon.
+const ICON_PROP = /\b(?:icon|source|[a-z]+Icon)\s*[:=]\s*\{?\s*['"]([a-z0-9-]+)['"]/g;
 // `<MaterialIcons … name="…"`: a glyph drawn directly.
 const DIRECT = /<MaterialIcons\b[^>]*?\bname=["']([a-z0-9-]+)["']/g;
 
-/** The icon names a source file hands to paper, and those it draws with MaterialIcons itself. */
-export function iconNamesIn(source: string): { paper: string[]; direct: string[] } {
+/** The icon names a source file passes to icon props, and those it draws with MaterialIcons. */
+export function iconNamesIn(source: string): { props: string[]; direct: string[] } {
   return {
-    paper: [...source.matchAll(PAPER_PROP)].map((m) => m[1]),
+    props: [...source.matchAll(ICON_PROP)].map((m) => m[1]),
     direct: [...source.matchAll(DIRECT)].map((m) => m[1]),
   };
 }
 
+// Any quoted word: icon names also reach MaterialIcons through the app's own components and
+// variables, so every literal that names a glyph is kept (a few glyphs too many cost bytes; one
+// too few draws a box).
+const LITERAL = /['"]([a-z0-9][a-z0-9-]*)['"]/g;
+
 /**
- * Every glyph the given sources draw, the paper names mapped, plus paper's own and the fallback;
- * `unknown` lists names that are neither mapped nor in `glyphMap` (the full MaterialIcons map).
+ * Every glyph the given sources may draw: each quoted word that names a glyph, the paper names
+ * mapped, and the fallback. `unknown` lists names given to icon props or to MaterialIcons that
+ * are neither mapped nor in `glyphMap` (the full MaterialIcons map).
  */
 export function drawnIconNames(
   sources: string[],
@@ -67,16 +74,16 @@ export function drawnIconNames(
   const names = new Set<string>([FALLBACK_ICON, ...Object.values(PAPER_ICON_NAMES)]);
   const unknown: string[] = [];
   for (const source of sources) {
-    const { paper, direct } = iconNamesIn(source);
-    for (const name of paper) {
-      if (Object.hasOwn(PAPER_ICON_NAMES, name)) continue;
-      if (Object.hasOwn(glyphMap, name)) names.add(name);
-      else unknown.push(name);
+    for (const [, word] of source.matchAll(LITERAL)) {
+      if (Object.hasOwn(glyphMap, word)) names.add(word);
     }
-    for (const name of direct) {
-      if (Object.hasOwn(glyphMap, name)) names.add(name);
-      else unknown.push(name);
+    const { props, direct } = iconNamesIn(source);
+    for (const name of props) {
+      if (!Object.hasOwn(glyphMap, name) && !Object.hasOwn(PAPER_ICON_NAMES, name)) {
+        unknown.push(name);
+      }
     }
+    for (const name of direct) if (!Object.hasOwn(glyphMap, name)) unknown.push(name);
   }
   return { names: [...names].sort(), unknown };
 }

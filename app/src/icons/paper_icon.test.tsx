@@ -53,10 +53,29 @@ describe('iconNamesIn', () => {
       [],
     ],
     ["<Icon source={'logout'} size={24} />", ['logout'], []],
+    ['<ListState emptyIcon="groups" />', ['groups'], []],
     ['<MaterialIcons\n  size={18}\n  color={c}\n  name="shopping-bag"\n/>', [], ['shopping-bag']],
     ['<MaterialIcons name={dynamic} />', [], []],
-  ])('%j', (source, paper, direct) => {
-    expect(iconNamesIn(source)).toEqual({ paper, direct });
+  ])('%j', (source, props, direct) => {
+    expect(iconNamesIn(source)).toEqual({ props, direct });
+  });
+});
+
+describe('drawnIconNames', () => {
+  test.each([
+    ['a glyph drawn through a component of the app', '<Glyph name="cloud-off" />', 'cloud-off', []],
+    ['a paper name is kept as its mapped glyph', '<Icon source="account" />', 'person', []],
+    [
+      'a name nothing draws is reported',
+      '<Chip icon="no-such-icon" />',
+      'help-outline',
+      ['no-such-icon'],
+    ],
+    ['and so is a misspelt glyph', '<MaterialIcons name="serach" />', 'help-outline', ['serach']],
+  ])('%s', (_what, source, kept, unknown) => {
+    const drawn = drawnIconNames([source], fullMap);
+    expect(drawn.names).toContain(kept);
+    expect(drawn.unknown).toEqual(unknown);
   });
 });
 

@@ -1,0 +1,22 @@
+// @ts-check
+// What every export of the app's browser build shares, wherever it runs (npm start, the journeys,
+// the bench): Expo's tree shaking at bundle time, then compressed copies for the server to send.
+'use strict';
+
+const { precompressDir } = require('./precompress.cjs');
+
+/** Laid over the bundler's environment: drop the exports and modules nothing uses. */
+const RELEASE_ENV = Object.freeze({
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+
+/**
+ * Runs once `expo export` has written `dir`.
+ * @param {string} dir
+ */
+function finishWebExport(dir) {
+  return precompressDir(dir);
+}
+
+module.exports = { RELEASE_ENV, finishWebExport };
