@@ -8,7 +8,8 @@ import type {
   NativeSyntheticEvent,
   ScrollViewProps,
 } from 'react-native';
-import { ActivityIndicator, FlatList, ScrollView, View } from 'react-native';
+import { FlatList, ScrollView, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { makeStyles, useAppTheme } from '../theme';
 

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Image, KeyboardAvoidingView, ScrollView, View } from 'react-native';
 import {
@@ -40,6 +41,28 @@ export function loginProblem(
   return null;
 }
 
+const SIGN_IN_KEY = ['signIn'] as const;
+
+type SignInForm =
+  | { register: false; username: string; password: string }
+  | {
+      register: true;
+      username: string;
+      password: string;
+      real_name: string;
+      user_type: number;
+      phone: string;
+    };
+
+async function signInWith(form: SignInForm): Promise<UserAccount> {
+  const user = form.register
+    ? await api.register(form.username, form.password, form.real_name, form.user_type, form.phone)
+    : await api.login(form.username, form.password);
+  // A session needs its token; an answer without one cannot be kept.
+  if (!api.token) throw new Error('sign-in answer without a token');
+  return user;
+}
+
 export function LoginPage({ onLoggedIn }: LoginPageProps) {
   const { colors } = useAppTheme();
   const styles = useStyles();
@@ -50,53 +73,41 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
   const [phone, setPhone] = useState('');
   const [isRegister, setIsRegister] = useState(false);
   const [isTech, setIsTech] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const queryClient = useQueryClient();
+  const signIn = useMutation({ mutationKey: SIGN_IN_KEY, mutationFn: signInWith });
+  // Stays busy after a success: the gate replaces this page next.
+  const busy = signIn.isPending || signIn.isSuccess;
 
   const passwordRef = useRef<NativeTextInput>(null);
   const nicknameRef = useRef<NativeTextInput>(null);
   const phoneRef = useRef<NativeTextInput>(null);
 
-  const submit = async () => {
-    if (busyRef.current) return;
+  const submit = () => {
+    // Read from the cache, so a second submit before the next redraw sees the first.
+    if (busy || queryClient.isMutating({ mutationKey: SIGN_IN_KEY }) > 0) return;
     const problem = loginProblem(account, password, isRegister);
     if (problem) {
       setError(problem);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      const user = isRegister
-        ? await api.register(
-            trimInput(account),
-            password,
-            trimInput(nickname),
-            isTech ? 1 : 0,
-            trimInput(phone),
-          )
-        : await api.login(trimInput(account), password);
-      if (!mounted.current) return;
-      // A session needs its token; an answer without one cannot be kept.
-      if (!api.token) throw new Error('sign-in answer without a token');
-      // Stays busy: the gate replaces this page next.
-      void onLoggedIn(user);
-    } catch (e) {
-      if (!mounted.current) return;
-      busyRef.current = false;
-      setBusy(false);
-      setError(e instanceof ApiException ? e.message : '出错了，请重试');
-    }
+    const form: SignInForm = isRegister
+      ? {
+          register: true,
+          username: trimInput(account),
+          password,
+          real_name: trimInput(nickname),
+          user_type: isTech ? 1 : 0,
+          phone: trimInput(phone),
+        }
+      : { register: false, username: trimInput(account), password };
+    // Callbacks of this call only: a page gone meanwhile hears nothing of it.
+    signIn.mutate(form, {
+      onSuccess: (user) => void onLoggedIn(user),
+      onError: (e) => setError(e instanceof ApiException ? e.message : '出错了，请重试'),
+    });
   };
 
   // The selector also reports a tap on the mode already chosen: that is no switch.
@@ -160,7 +171,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               submitBehavior={isRegister ? 'submit' : 'blurAndSubmit'}
               onSubmitEditing={() => {
                 if (isRegister) nicknameRef.current?.focus();
-                else void submit();
+                else submit();
               }}
             />
 
@@ -205,7 +216,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               accessibilityRole="button"
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
-              onPress={() => void submit()}
+              onPress={submit}
               style={[styles.submit, styles.gapLarge]}
               borderless
             >
