@@ -95,6 +95,21 @@ describe('ChatPage history', () => {
     expect(screen.queryByText('消息加载失败')).toBeNull();
   });
 
+  test('every answer marks read, the polls too; a failed poll does not', async () => {
+    server.route('GET /api/history', { json: [msg(2, '第一条')] });
+    open(POLL);
+    await screen.findByText('第一条');
+    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(3));
+    await waitFor(() =>
+      expect(calls('POST /api/read').length).toBe(calls('GET /api/history').length),
+    );
+    server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
+    const reads = calls('POST /api/read').length;
+    const loads = calls('GET /api/history').length;
+    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(loads + 2));
+    expect(calls('POST /api/read')).toHaveLength(reads);
+  });
+
   test('a failing poll keeps the shown messages', async () => {
     server.route('GET /api/history', { json: [msg(2, '第一条')] });
     open(POLL);
