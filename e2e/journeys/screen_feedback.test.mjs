@@ -5,7 +5,18 @@ import { test } from 'node:test';
 import { publishService, register, uniqueName } from '../lib/api.mjs';
 import { journey } from '../lib/browser.mjs';
 import { useSuite } from '../lib/suite.mjs';
-import { openApp, openTab, registerInApp, see, seeNot, settle, tap, text } from '../lib/ui.mjs';
+import {
+  button,
+  openApp,
+  openTab,
+  press,
+  registerInApp,
+  see,
+  seeNot,
+  settle,
+  tap,
+  text,
+} from '../lib/ui.mjs';
 
 const suite = useSuite();
 
@@ -51,6 +62,34 @@ test('a notice floats above the navigation bar, and every tab stays tappable whi
     await see(page, '已切换到技术端（可发布服务）');
     await openTab(page, '服务');
     await see(page, '发布服务');
+  });
+});
+
+test('a notice from the publish sheet floats above the sheet and leaves its submit button free', async () => {
+  const { origin } = suite.servers.main;
+  await journey(suite.browser, 'notice-above-sheet', { origin }, async ({ user }) => {
+    const page = await user();
+    await openApp(page);
+    await registerInApp(page, { username: uniqueName('pub'), nickname: '阿发', provider: true });
+    await openTab(page, '我的');
+    await tap(page, '技术端');
+    await openTab(page, '服务');
+    await press(page, '发布服务');
+    const submit = button(page, '发布上架');
+    await settle(submit);
+    await submit.click();
+    const notice = text(page, '标题、描述、价格都要填写哦');
+    await settle(notice);
+
+    const noticeBox = await notice.boundingBox();
+    const submitBox = await submit.boundingBox();
+    assert.ok(noticeBox && submitBox);
+    assert.ok(
+      noticeBox.y + noticeBox.height <= submitBox.y ||
+        noticeBox.y >= submitBox.y + submitBox.height,
+      `the notice (${noticeBox.y}–${noticeBox.y + noticeBox.height}) overlaps the button (${submitBox.y}–${submitBox.y + submitBox.height})`,
+    );
+    assert.equal(await hitsAt(page, submit, centre(submitBox)), true, '发布上架 is covered');
   });
 });
 
