@@ -124,15 +124,16 @@ function stampWebBuild(fingerprint, app = appDir) {
 /**
  * Runs `expo export --platform web` into app/dist (stamped) or `outputDir`. Metro's transform
  * cache does not key on the EXPO_PUBLIC_ settings it inlines nor on every configuration file, so
- * each configuration gets a cache folder of its own. Throws with the bundler's output on failure.
+ * each configuration (and each checkout) gets a cache folder of its own. Throws with the bundler's output on failure.
  * @param {{ env?: NodeJS.ProcessEnv, outputDir?: string, stdio?: 'inherit' | 'pipe' }} [options]
  */
 function exportWeb(options = {}) {
   const { env = process.env, outputDir = distDir, stdio = 'pipe' } = options;
   const fingerprint = webBuildFingerprint(env);
+  // The caches hold absolute paths, so two checkouts on one machine must not share a folder.
   const cacheHome = join(
     tmpdir(),
-    `lanzhou-metro-${digest(configurationOf(appDir, env)).slice(0, 12)}`,
+    `lanzhou-metro-${digest([appDir, ...configurationOf(appDir, env)]).slice(0, 12)}`,
   );
   mkdirSync(cacheHome, { recursive: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
