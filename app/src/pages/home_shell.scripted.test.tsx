@@ -24,6 +24,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   server.requests.length = 0;
+  for (const list of lists) server.route(`GET /api/${list}`, { json: [] });
   await AsyncStorage.clear();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -64,6 +65,22 @@ test('what each tap reloads: 消息 every time, 我的 its orders, the others no
   tab('我的');
   await waitFor(() => expect(loads('orders')).toBe(2));
   expect(loads('conversations')).toBe(3);
+});
+
+test('back from a chat opened from a conversation row, the list reloads once', async () => {
+  server.route('GET /api/conversations', {
+    json: [{ peer_id: 8, name: '小八', last_msg: '在吗', last_time: 0, unread: 0 }],
+  });
+  renderShell();
+  pressTab('消息');
+  fireEvent.press(await screen.findByText('小八'));
+  expect(await screen.findByText('与小八的聊天')).toBeOnTheScreen();
+  await settle();
+  const before = loads('conversations');
+  fireEvent.press(screen.getByText('关闭聊天'));
+  await waitFor(() => expect(loads('conversations')).toBe(before + 1));
+  await settle();
+  expect(loads('conversations')).toBe(before + 1);
 });
 
 test('a page keeps what was typed into it while another tab is shown', async () => {
