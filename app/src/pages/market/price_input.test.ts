@@ -10,6 +10,9 @@ describe('price input', () => {
     ['0.05', 0.05],
     ['0', 0],
     ['007', 7],
+    ['-3', -3],
+    ['.5', 0.5],
+    ['12.', 12],
   ])('%j is the price %p', (text, value) => {
     expect(parsePrice(text)).toBe(value);
   });
@@ -23,10 +26,7 @@ describe('price input', () => {
     '1e5',
     '1E5',
     '2.5e-1',
-    '-3',
     '+7',
-    '.5',
-    '12.',
     '1.234',
     '1.2.3',
     '9'.repeat(400),
@@ -35,6 +35,9 @@ describe('price input', () => {
     '0x10',
     '1 2',
     '.',
+    '-',
+    '--3',
+    '-.',
     '１２.5',
   ])('%j is not a price', (text) => {
     expect(parsePrice(text)).toBeNull();
