@@ -1,4 +1,5 @@
 // Everything the server reads from its environment, with the defaults a fresh clone runs with.
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -117,10 +118,33 @@ export function parseTrustProxy(value: string | undefined): boolean | number | s
   if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
   if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (/^\d{1,2}$/.test(text)) return Number(text);
-  return text
+  const parts = text
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
+  // Fastify would otherwise stop the start with the address library's own English error.
+  if (parts.length === 0 || !parts.every(isProxyAddress))
+    throw new Error(
+      `TRUST_PROXY 应为 1（或代理的跳数），或以逗号分隔的代理地址和网段（如 10.0.0.1, 10.0.0.0/8），现在是 ${value ?? ''}`,
+    );
+  return parts;
+}
+
+/** The names and address forms Fastify's proxy check accepts: an address, a subnet, or a range name. */
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(part: string): boolean {
+  if (RANGE_NAMES.includes(part)) return true;
+  const [address = '', prefix, extra] = part.split('/');
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  if (/^\d{1,3}$/.test(prefix)) {
+    const bits = Number(prefix);
+    return bits >= 1 && bits <= (family === 4 ? 32 : 128);
+  }
+  // An IPv4 subnet may also be written with its mask, as 10.0.0.0/255.0.0.0.
+  return family === 4 && isIP(prefix) === 4;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

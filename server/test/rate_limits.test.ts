@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Fastify from 'fastify';
+
 import { parseRateLimit, parseTrustProxy, readSettings } from '../src/settings.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
 
@@ -131,8 +133,35 @@ describe('limit settings', () => {
       ['true', true],
       ['2', 2],
       ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+      [
+        'loopback, fd00::/8, 192.168.0.0/255.255.0.0',
+        ['loopback', 'fd00::/8', '192.168.0.0/255.255.0.0'],
+      ],
     ];
-    for (const [text, expected] of cases) assert.deepEqual(parseTrustProxy(text), expected);
+    for (const [text, expected] of cases) {
+      const parsed = parseTrustProxy(text);
+      assert.deepEqual(parsed, expected);
+      // What the setting accepts, the framework accepts too.
+      assert.doesNotThrow(() => Fastify({ trustProxy: parsed }), String(text));
+    }
+  });
+
+  test('TRUST_PROXY that names no proxy stops the start with a Chinese sentence', () => {
+    for (const bad of [
+      'proxy.example',
+      '10.0.0.1, nonsense',
+      '10.0.0.0/33',
+      '10.0.0.0/0',
+      '::1/129',
+      '10.0.0.0/8/8',
+      '10.0.0.0/255.0',
+      '100',
+      ',',
+      'Loopback',
+    ]) {
+      assert.throws(() => parseTrustProxy(bad), /^Error: TRUST_PROXY 应为/, bad);
+      assert.throws(() => readSettings({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);
+    }
   });
 
   test('a limit set off counts nothing', async () => {
