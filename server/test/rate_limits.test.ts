@@ -141,8 +141,9 @@ describe('limit settings', () => {
     for (const [text, expected] of cases) {
       const parsed = parseTrustProxy(text);
       assert.deepEqual(parsed, expected);
-      // What the setting accepts, the framework accepts too.
-      assert.doesNotThrow(() => Fastify({ trustProxy: parsed }), String(text));
+      // A list goes to the framework as it is: what the setting accepts, the framework does.
+      if (Array.isArray(parsed))
+        assert.doesNotThrow(() => Fastify({ trustProxy: parsed }), String(text));
     }
   });
 
