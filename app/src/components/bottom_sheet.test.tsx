@@ -15,7 +15,7 @@ function Opener({ startOpen = true }: { startOpen?: boolean }) {
   return (
     <>
       <Button title="打开" onPress={() => setOpen(true)} />
-      <BottomSheet visible={open} onClose={() => setOpen(false)} testID="sheet">
+      <BottomSheet label="测试面板" visible={open} onClose={() => setOpen(false)} testID="sheet">
         <Button title="提示" onPress={() => notify('在面板里的提示')} />
       </BottomSheet>
     </>
@@ -90,7 +90,7 @@ function Inner() {
 test('while something inside claims the back action, back closes that and leaves the sheet', () => {
   const closed: string[] = [];
   renderScreen(
-    <BottomSheet visible onClose={() => closed.push('sheet')} testID="sheet">
+    <BottomSheet label="测试面板" visible onClose={() => closed.push('sheet')} testID="sheet">
       <Inner />
     </BottomSheet>,
   );
@@ -116,7 +116,7 @@ const roomBelow = () => StyleSheet.flatten(screen.getByTestId('sheet').props.sty
 test(`the keyboard: the form stays 20 points clear of it, the inset counted once (${Platform.OS})`, () => {
   renderScreen(
     <SafeAreaProvider initialMetrics={phone}>
-      <BottomSheet visible onClose={() => undefined} avoidKeyboard testID="sheet">
+      <BottomSheet label="测试面板" visible onClose={() => undefined} avoidKeyboard testID="sheet">
         <Text>表单</Text>
       </BottomSheet>
     </SafeAreaProvider>,

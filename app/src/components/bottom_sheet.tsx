@@ -21,6 +21,8 @@ export type BottomSheetProps = {
   /** Tap on the dimmed area, drag down, the back action or Escape in the browser. */
   onClose: () => void;
   children: ReactNode;
+  /** What the sheet is, for screen readers (its title, or what it is for). */
+  label: string;
   /** Keep the content above the on-screen keyboard (20 pixels clear of it). */
   avoidKeyboard?: boolean;
   testID?: string;
@@ -37,6 +39,7 @@ export function BottomSheet({
   visible,
   onClose,
   children,
+  label,
   avoidKeyboard = false,
   testID,
 }: BottomSheetProps) {
@@ -95,6 +98,8 @@ export function BottomSheet({
       animationType="none"
       onRequestClose={onBack}
       statusBarTranslucent
+      // The browser build draws the Modal as the dialog element: this names it.
+      aria-label={label}
     >
       {/* Menus and notices of the sheet must draw inside this Modal, above the sheet. */}
       <Portal.Host>

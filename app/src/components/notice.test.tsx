@@ -88,7 +88,7 @@ function SheetOverTabs() {
     <>
       <Bar id="nav" />
       <Button onPress={() => setOpen(true)}>open sheet</Button>
-      <BottomSheet visible={open} onClose={() => setOpen(false)} testID="sheet">
+      <BottomSheet label="测试面板" visible={open} onClose={() => setOpen(false)} testID="sheet">
         <Notify text="提示三" />
       </BottomSheet>
     </>

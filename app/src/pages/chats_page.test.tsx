@@ -62,8 +62,8 @@ describe('ChatsPage rows', () => {
       backgroundColor: '#FF3B30',
     });
 
-    // one ring, on the online peer only
-    expect(screen.getAllByTestId('online-ring')).toHaveLength(1);
+    // one ring, on the online peer only (drawn, though hidden from screen readers with the avatar)
+    expect(screen.getAllByTestId('online-ring', { includeHiddenElements: true })).toHaveLength(1);
     const row2 = screen.getByTestId('chat-row-2');
     expect(row2.findAllByProps({ testID: 'online-ring' }).length).toBeGreaterThan(0);
 
@@ -71,6 +71,25 @@ describe('ChatsPage rows', () => {
     const times = screen.getAllByTestId('row-time').map((t) => t.props.children);
     expect(times[0]).toMatch(/^\d\d:\d\d$/);
     expect(times[3]).toBe('');
+  });
+
+  test('a row reads as one button: the peer, the last message, the time and the unread count', async () => {
+    // Months back, so the row shows the local month and day.
+    const earlier = new Date(2025, 2, 5, 12, 0).getTime();
+    server.route('GET /api/conversations', {
+      json: [
+        conv(2, { unread: 3, last_msg: '明天见', last_time: earlier }),
+        conv(3, { last_msg: '好的', last_time: earlier }),
+        { peer_id: 4, name: '新朋友' },
+      ],
+    });
+    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: 60000 } });
+    await screen.findByText('用户2');
+    const names = screen
+      .getAllByRole('button')
+      .filter((b) => /^chat-row-/.test(b.props.testID))
+      .map((b) => b.props.accessibilityLabel);
+    expect(names).toEqual(['用户2，明天见，3/5，3 条未读', '用户3，好的，3/5', '新朋友']);
   });
 
   test('an empty answer shows the empty view with both texts', async () => {

@@ -114,6 +114,16 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
+/**
+ * What a screen reader says for a row: all it shows, in its order, the unread count in words.
+ * Checkers compare it word by word with the row's text run together, hence the one space.
+ */
+export function conversationLabel(item: Conversation): string {
+  const parts = [item.name, item.last_msg, conversationTime(item.last_time)];
+  if (item.unread > 0) parts.push(`${item.unread} 条未读`);
+  return parts.filter((part) => part !== '').join('，');
+}
+
 /** One conversation: the peer, the last message, its time and the unread count. */
 function ConversationRow({ item, onPress }: { item: Conversation; onPress: () => void }) {
   const styles = useStyles();
@@ -122,10 +132,11 @@ function ConversationRow({ item, onPress }: { item: Conversation; onPress: () =>
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="button"
-      accessibilityLabel={item.name}
+      accessibilityLabel={conversationLabel(item)}
       testID={`chat-row-${item.peer_id}`}
     >
-      <View style={styles.leading}>
+      {/* The avatar repeats the name the label starts with. */}
+      <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
         <UserAvatar url={item.avatar ?? undefined} name={item.name} radius={24} />
         {item.online ? (
           <View style={styles.dotCorner}>
@@ -151,7 +162,8 @@ function ConversationRow({ item, onPress }: { item: Conversation; onPress: () =>
             accessibilityLabel={`${item.unread}条未读`}
             testID="unread-badge"
           >
-            <Text style={styles.badgeText}>{String(item.unread)}</Text>
+            {/* The space keeps the count from running into the time when the row is read as text. */}
+            <Text style={styles.badgeText}>{` ${item.unread}`}</Text>
           </View>
         ) : null}
       </View>

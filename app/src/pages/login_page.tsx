@@ -15,6 +15,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import type { UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
+import { decorativeFieldIcon } from '../components/decorative';
 import { ThemedInput } from '../components/themed_input';
 import { makeStyles, useAppTheme } from '../theme';
 
@@ -150,7 +151,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               placeholder="账号"
               value={account}
               onChangeText={setAccount}
-              left={<TextInput.Icon icon="account-outline" />}
+              left={<TextInput.Icon icon="account-outline" {...decorativeFieldIcon} />}
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="next"
@@ -163,7 +164,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
               placeholder="密码"
               value={password}
               onChangeText={setPassword}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...decorativeFieldIcon} />}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -183,7 +184,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
                   placeholder="昵称（选填）"
                   value={nickname}
                   onChangeText={setNickname}
-                  left={<TextInput.Icon icon="badge-account-outline" />}
+                  left={<TextInput.Icon icon="badge-account-outline" {...decorativeFieldIcon} />}
                   returnKeyType="next"
                   submitBehavior="submit"
                   onSubmitEditing={() => phoneRef.current?.focus()}
@@ -194,7 +195,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
                   placeholder="手机号（选填）"
                   value={phone}
                   onChangeText={setPhone}
-                  left={<TextInput.Icon icon="phone-outline" />}
+                  left={<TextInput.Icon icon="phone-outline" {...decorativeFieldIcon} />}
                   keyboardType="phone-pad"
                 />
                 <View style={[styles.switchRow, styles.gap]}>

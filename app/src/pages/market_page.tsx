@@ -6,6 +6,7 @@ import { Chip, FAB, TextInput } from 'react-native-paper';
 import type { ServiceItem, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { BottomSheet } from '../components/bottom_sheet';
+import { decorativeFieldIcon } from '../components/decorative';
 import { ListState } from '../components/list_state';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
@@ -51,6 +52,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
         left={
           <TextInput.Icon
             icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+            {...decorativeFieldIcon}
           />
         }
         returnKeyType="search"
@@ -126,12 +128,12 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
           accessibilityLabel="发布服务"
         />
       ) : null}
-      <BottomSheet visible={detail !== null} onClose={closeDetail}>
+      <BottomSheet visible={detail !== null} onClose={closeDetail} label={detail?.title ?? ''}>
         {detail ? (
           <DetailSheet key={detail.id} item={detail} user={user} onClose={closeDetail} />
         ) : null}
       </BottomSheet>
-      <BottomSheet visible={publishing} onClose={closePublish} avoidKeyboard>
+      <BottomSheet visible={publishing} onClose={closePublish} label="发布服务" avoidKeyboard>
         {publishing ? <PublishSheet onClose={closePublish} /> : null}
       </BottomSheet>
     </View>

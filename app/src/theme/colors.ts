@@ -6,6 +6,10 @@ export const palette = {
   danger: '#E5484D',
   badge: '#FF3B30',
   online: '#2ECC71',
+  // Small type needs 4.5:1 against its ground: these are the brand blue and the online green
+  // (on pale blue and on white) and the greys (on white and on the light grey fill) that reach it.
+  brandText: '#0A5FE0',
+  onlineText: '#1E8449',
   recruitText: '#27AE60',
   recruitBg: '#E8F8EE',
   amber: '#F5A623',
@@ -17,6 +21,7 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
   black87: 'rgba(0,0,0,0.87)',
+  black60: 'rgba(0,0,0,0.6)',
   black54: 'rgba(0,0,0,0.54)',
   black45: 'rgba(0,0,0,0.45)',
   black40: 'rgba(0,0,0,0.4)',

@@ -167,7 +167,13 @@ test('back with the type list open closes the list only; the form keeps what was
   function Sheet() {
     const [open, setOpen] = useState(true);
     return (
-      <BottomSheet visible={open} onClose={() => setOpen(false)} avoidKeyboard testID="sheet">
+      <BottomSheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        label="发布服务"
+        avoidKeyboard
+        testID="sheet"
+      >
         <PublishSheet onClose={() => setOpen(false)} />
       </BottomSheet>
     );

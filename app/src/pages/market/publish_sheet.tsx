@@ -6,6 +6,7 @@ import { Button, Menu, TextInput } from 'react-native-paper';
 import { ApiException } from '../../api';
 import { SERVICE_TYPES } from '../../api/service_types';
 import { useSheetBackAction } from '../../components/bottom_sheet';
+import { decorativeFieldIcon } from '../../components/decorative';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
 import { usePublishService } from '../../queries/services';
@@ -168,6 +169,7 @@ export function PublishSheet({ onClose }: Props) {
 const priceIcon = (
   <TextInput.Icon
     icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />}
+    {...decorativeFieldIcon}
   />
 );
 

@@ -18,13 +18,22 @@ export function ServiceCard({ item, onTap }: Props) {
   const cover = item.coverUrl;
   return (
     <View style={styles.slot}>
-      <AppCard onPress={onTap} testID={`service-card-${item.id}`} accessibilityLabel={item.title}>
+      {/* Named by what it shows: its title, price, description, seller and tags. */}
+      <AppCard onPress={onTap} testID={`service-card-${item.id}`}>
         <View style={styles.clip}>
           {cover !== '' ? (
             <CoverPicture
               url={cover}
               height={140}
-              placeholder={<MaterialIcons name="design-services" size={40} color={colors.brand} />}
+              placeholder={
+                <MaterialIcons
+                  name="design-services"
+                  size={40}
+                  color={colors.brand}
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                />
+              }
             />
           ) : null}
           <View style={styles.body}>

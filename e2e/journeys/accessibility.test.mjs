@@ -1,0 +1,74 @@
+// Every main screen checked by axe-core as it stands in the browser: no critical or serious
+// problem for assistive technology. Runs on the demo data, signed in as a provider with chats.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { accessibilityProblems } from '../lib/axe.mjs';
+import { journey } from '../lib/browser.mjs';
+import { useSuite } from '../lib/suite.mjs';
+import {
+  button,
+  goBack,
+  loginInApp,
+  openApp,
+  openTab,
+  press,
+  see,
+  seeLoginPage,
+  settle,
+  tap,
+} from '../lib/ui.mjs';
+
+const suite = useSuite({ demo: { SEED_DEMO: '1' } });
+
+test('the eight main screens have no critical or serious accessibility problem', async () => {
+  const { origin } = suite.servers.demo;
+  await journey(suite.browser, 'accessibility', { origin }, async ({ user }) => {
+    const page = await user();
+    const problems = [];
+    const check = async (screen) => {
+      for (const problem of await accessibilityProblems(page))
+        problems.push(`${screen}: ${problem}`);
+    };
+    await openApp(page);
+    await seeLoginPage(page);
+    await check('login');
+
+    await loginInApp(page, { username: 'linxiao', password: 'lanzhou123' });
+    await see(page, '手绘头像定制');
+    await check('market');
+
+    await tap(page, '手绘头像定制');
+    await settle(button(page, '立即下单'));
+    await check('detail sheet');
+
+    // Publishing is offered on the provider side, chosen on the me page.
+    await page.reload();
+    await openTab(page, '我的');
+    await tap(page, '技术端');
+    await see(page, '已切换到技术端（可发布服务）');
+    await openTab(page, '服务');
+    await press(page, '发布服务');
+    await settle(button(page, '发布上架'));
+    await check('publish sheet');
+
+    await page.reload();
+    await openTab(page, '共创');
+    await see(page, '共创项目');
+    await check('projects');
+
+    await openTab(page, '消息');
+    await see(page, '王芳');
+    await check('messages');
+
+    await tap(page, '王芳');
+    await see(page, '收到订单啦，素材我已经下载好了，开工！');
+    await check('chat');
+    await goBack(page);
+
+    await openTab(page, '我的');
+    await see(page, '退出登录');
+    await check('me');
+    assert.deepEqual(problems, [], `${problems.length} problems:\n${problems.join('\n')}`);
+  });
+});

@@ -1,0 +1,30 @@
+// axe-core run inside the page: what assistive technology would trip over on the current screen.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+
+const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const BLOCKING = ['critical', 'serious'];
+
+/** The critical and serious violations on what `page` shows now, one line per element. */
+export async function accessibilityProblems(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  const violations = await page.evaluate(async () => {
+    // eslint-disable-next-line no-undef
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
+    }));
+  });
+  return violations
+    .filter((v) => BLOCKING.includes(v.impact))
+    .flatMap((v) => v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node}`));
+}
+
+/** Fails with every critical or serious violation axe finds on the current screen. */
+export async function expectAccessible(page, screen) {
+  const problems = await accessibilityProblems(page);
+  assert.deepEqual(problems, [], `${screen}: ${problems.length} problems\n${problems.join('\n')}`);
+}
