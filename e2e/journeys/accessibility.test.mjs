@@ -33,6 +33,11 @@ test('the eight main screens have no critical or serious accessibility problem',
     await openApp(page);
     await seeLoginPage(page);
     await check('login');
+    // Every stop of the Tab key says what it is.
+    for (const stop of await tabStops(page, 8)) {
+      if (!/^- [a-z]+ "[^"]+"/.test(stop))
+        problems.push(`login: a Tab stop without a name: ${stop}`);
+    }
 
     await loginInApp(page, { username: 'linxiao', password: 'lanzhou123' });
     await see(page, '手绘头像定制');
@@ -41,6 +46,7 @@ test('the eight main screens have no critical or serious accessibility problem',
     await tap(page, '手绘头像定制');
     await settle(button(page, '立即下单'));
     await check('detail sheet');
+    await expectExactButton(page, '立即下单');
 
     // Publishing is offered on the provider side, chosen on the me page.
     await page.reload();
@@ -51,6 +57,7 @@ test('the eight main screens have no critical or serious accessibility problem',
     await press(page, '发布服务');
     await settle(button(page, '发布上架'));
     await check('publish sheet');
+    await expectExactButton(page, '发布上架');
 
     await page.reload();
     await openTab(page, '共创');
@@ -69,6 +76,23 @@ test('the eight main screens have no critical or serious accessibility problem',
     await openTab(page, '我的');
     await see(page, '退出登录');
     await check('me');
+    await expectExactButton(page, '退出登录');
     assert.deepEqual(problems, [], `${problems.length} problems:\n${problems.join('\n')}`);
   });
 });
+
+/** The accessible role and name of each element the Tab key reaches, up to `count` of them. */
+async function tabStops(page, count) {
+  const stops = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(() => document.activeElement === document.body)) break;
+    stops.push(await page.locator(':focus').ariaSnapshot());
+  }
+  return stops;
+}
+
+/** A button named exactly by its label: no icon glyph leaks into the name. */
+async function expectExactButton(page, name) {
+  await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().waitFor();
+}

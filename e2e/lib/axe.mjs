@@ -4,10 +4,26 @@ import { createRequire } from 'node:module';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const BLOCKING = ['critical', 'serious'];
+// The app's content security policy allows scripts from its own origin only: axe is loaded
+// from there, answered by the browser context rather than the server.
+const AXE_PATH = '/__axe-core.js';
+
+const routed = new WeakSet();
+
+async function loadAxe(page) {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  if (!routed.has(page)) {
+    routed.add(page);
+    await page.route(`**${AXE_PATH}`, (route) =>
+      route.fulfill({ path: axeScript, contentType: 'text/javascript; charset=utf-8' }),
+    );
+  }
+  await page.addScriptTag({ url: AXE_PATH });
+}
 
 /** The critical and serious violations on what `page` shows now, one line per element. */
 export async function accessibilityProblems(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  await loadAxe(page);
   const violations = await page.evaluate(async () => {
     // eslint-disable-next-line no-undef
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -8,5 +8,7 @@
 export const decorativeFieldIcon = {
   'aria-hidden': true,
   focusable: false,
+  // The browser build's pressable keeps tabindex 0 despite `focusable`.
+  tabIndex: -1,
   importantForAccessibility: 'no-hide-descendants',
 } as const;

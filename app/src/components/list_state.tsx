@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { DecorativeIcon } from '../icons/decorative_icon';
 import { makeStyles, useAppTheme } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -67,7 +68,7 @@ function Glyph({ name }: { name: IconName }) {
   const { colors } = useAppTheme();
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
-      <MaterialIcons name={name} size={48} color={colors.black26} />
+      <DecorativeIcon name={name} size={48} color={colors.black26} />
     </View>
   );
 }

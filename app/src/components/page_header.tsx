@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { DecorativeIcon } from '../icons/decorative_icon';
 import { makeStyles, titleBarStyle, titleTextStyle } from '../theme';
 
 export type PageHeaderProps = {
@@ -33,7 +33,7 @@ export function PageHeader({ title, titleContent, onBack, actions, onRefresh }: 
       )}
       {Platform.OS === 'web' && onRefresh ? (
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
           onPress={onRefresh}
           accessibilityLabel="刷新"
         />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import type {
@@ -11,6 +10,7 @@ import type {
 import { FlatList, ScrollView, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { DecorativeIcon } from '../icons/decorative_icon';
 import { makeStyles, useAppTheme } from '../theme';
 
 // The browser: react-native-web's RefreshControl is inert, so the pull is done here by hand.
@@ -86,7 +86,7 @@ function Indicator({ refreshing, pull }: { refreshing: boolean; pull: number }) 
   if (refreshing) content = <ActivityIndicator color={colors.brand} testID="refresh-indicator" />;
   else if (pull > 0)
     content = (
-      <MaterialIcons
+      <DecorativeIcon
         name="refresh"
         size={24}
         color={colors.brand}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useNotice } from '../components/notice';
 import { OnlineDot } from '../components/online_dot';
 import { PageHeader } from '../components/page_header';
 import { UserAvatar } from '../components/user_avatar';
+import { DecorativeIcon } from '../icons/decorative_icon';
 import { historyQuery, useMarkRead, usePeerQuery, useSendMessage } from '../queries/chat';
 import { useListView } from '../queries/list_view';
 import { usePollPeriods } from '../queries/poll_periods';
@@ -129,7 +129,7 @@ function RefreshAction({ peerId, onReload }: { peerId: number; onReload: () => P
   const peer = usePeerQuery(peerId);
   return (
     <Appbar.Action
-      icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+      icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
       onPress={() => {
         void peer.refetch();
         void onReload();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
@@ -15,6 +14,7 @@ import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
 import { UserAvatar } from '../components/user_avatar';
+import { DecorativeIcon } from '../icons/decorative_icon';
 import { conversationTime } from '../lib/time_labels';
 import { useOpenChat } from '../navigation/open_chat';
 import { conversationsQuery } from '../queries/conversations';
@@ -74,7 +74,7 @@ export function ChatsPage({ user }: ChatsPageProps) {
           <Tooltip title="发起新聊天">
             <Appbar.Action
               icon={({ size, color }) => (
-                <MaterialIcons name="add-comment" size={size} color={color} />
+                <DecorativeIcon name="add-comment" size={size} color={color} />
               )}
               onPress={() => setDialogOpen(true)}
               accessibilityLabel="发起新聊天"

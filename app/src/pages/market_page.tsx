@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Chip, FAB, TextInput } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { ListState } from '../components/list_state';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
+import { DecorativeIcon } from '../icons/decorative_icon';
 import { useListView } from '../queries/list_view';
 import { servicesQuery } from '../queries/services';
 import { makeStyles, useAppTheme } from '../theme';
@@ -51,7 +51,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
         accessibilityLabel="搜索服务、技能"
         left={
           <TextInput.Icon
-            icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+            icon={({ size, color }) => <DecorativeIcon name="search" size={size} color={color} />}
             {...decorativeFieldIcon}
           />
         }
@@ -120,7 +120,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
       )}
       {isTech ? (
         <FAB
-          icon={({ size, color }) => <MaterialIcons name="add" size={size} color={color} />}
+          icon={({ size, color }) => <DecorativeIcon name="add" size={size} color={color} />}
           label="发布服务"
           onPress={() => setPublishing(true)}
           color={colors.white}

@@ -93,6 +93,26 @@ test('the side selector asks the shell only for a different side', async () => {
   await screen.findByText('还没有订单，去服务市场看看吧');
 });
 
+test.each([
+  ['user', ['用户端，已选择', '技术端']],
+  ['tech', ['用户端', '技术端，已选择']],
+] as const)('on the %s side the selector names the chosen side', async (role, names) => {
+  renderMe({ role });
+  for (const name of names) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  await screen.findByText('还没有订单，去服务市场看看吧');
+});
+
+test('检查更新 and 退出登录 are buttons named by their titles', async () => {
+  renderMe({ role: 'user' });
+  for (const [testID, name] of [
+    ['check-update', '检查更新'],
+    ['logout', '退出登录'],
+  ] as const) {
+    expect(within(screen.getByTestId(testID)).getByRole('button', { name })).toBeOnTheScreen();
+  }
+  await screen.findByText('还没有订单，去服务市场看看吧');
+});
+
 describe('orders', () => {
   test('rows show the other party, the amount and the status colour, and open the chat with that party', async () => {
     server.route('GET /api/orders', {

@@ -169,10 +169,14 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
               onValueChange={(v) => {
                 if (v !== role && (v === 'user' || v === 'tech')) void onSwitchRole(v);
               }}
+              // The chosen side is also in its name: the browser build drops a button's checked state.
               buttons={[
                 { value: 'user', label: '用户端', icon: 'account-outline' },
                 { value: 'tech', label: '技术端', icon: 'account-hard-hat' },
-              ]}
+              ].map((side) => ({
+                ...side,
+                accessibilityLabel: side.value === role ? `${side.label}，已选择` : side.label,
+              }))}
             />
           </View>
         </AppCard>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData, TextStyle } from 'react-native';
 import { Platform, Pressable, TextInput } from 'react-native';
@@ -6,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeClearance } from '../../components/notice';
+import { DecorativeIcon } from '../../icons/decorative_icon';
 import { isSendEnterEvent } from '../../lib/enter_key';
 import { useGrowingField } from '../../lib/use_growing_field';
 import { useKeyboardHeight } from '../../lib/use_keyboard';
@@ -76,7 +76,7 @@ export function InputBar({ value, onChange, onSend, sending }: InputBarProps) {
         {sending ? (
           <ActivityIndicator size={18} color={colors.white} testID="chat-sending" />
         ) : (
-          <MaterialIcons name="send" size={20} color={colors.white} />
+          <DecorativeIcon name="send" size={20} color={colors.white} />
         )}
       </Pressable>
     </NoticeClearance>

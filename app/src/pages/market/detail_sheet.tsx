@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,6 +6,7 @@ import { ApiException } from '../../api';
 import { useNotice } from '../../components/notice';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
+import { DecorativeIcon } from '../../icons/decorative_icon';
 import { formatAmount } from '../../lib/money';
 import { useOpenChat } from '../../navigation/open_chat';
 import { useCreateOrder } from '../../queries/orders';
@@ -95,7 +95,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
           <Button
             mode="outlined"
             icon={({ color }) => (
-              <MaterialIcons name="chat-bubble-outline" size={18} color={color} />
+              <DecorativeIcon name="chat-bubble-outline" size={18} color={color} />
             )}
             onPress={chat}
             style={[styles.action, styles.chat]}
@@ -105,7 +105,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
           </Button>
           <Button
             mode="contained"
-            icon={({ color }) => <MaterialIcons name="shopping-bag" size={18} color={color} />}
+            icon={({ color }) => <DecorativeIcon name="shopping-bag" size={18} color={color} />}
             onPress={order}
             style={styles.action}
             contentStyle={styles.actionContent}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Button, Menu, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { useSheetBackAction } from '../../components/bottom_sheet';
 import { decorativeFieldIcon } from '../../components/decorative';
 import { useNotice } from '../../components/notice';
 import { ThemedInput } from '../../components/themed_input';
+import { DecorativeIcon } from '../../icons/decorative_icon';
 import { usePublishService } from '../../queries/services';
 import { makeStyles, useAppTheme } from '../../theme';
 import { parsePrice } from './price_input';
@@ -113,7 +113,7 @@ export function PublishSheet({ onClose }: Props) {
                 <Text style={styles.dropdownText} numberOfLines={1}>
                   {serviceType}
                 </Text>
-                <MaterialIcons name="arrow-drop-down" size={24} color={colors.black54} />
+                <DecorativeIcon name="arrow-drop-down" size={24} color={colors.black54} />
               </Pressable>
             }
             style={styles.menu}
@@ -168,7 +168,7 @@ export function PublishSheet({ onClose }: Props) {
 // A direct TextInput.Icon: paper places adornments by their element type.
 const priceIcon = (
   <TextInput.Icon
-    icon={({ size, color }) => <MaterialIcons name="payments" size={size} color={color} />}
+    icon={({ size, color }) => <DecorativeIcon name="payments" size={size} color={color} />}
     {...decorativeFieldIcon}
   />
 );

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text, View } from 'react-native';
 
 import type { ServiceItem } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
+import { DecorativeIcon } from '../../icons/decorative_icon';
 import { formatAmount } from '../../lib/money';
 import { makeStyles, useAppTheme } from '../../theme';
 import { CoverPicture } from './cover_picture';
@@ -25,15 +25,7 @@ export function ServiceCard({ item, onTap }: Props) {
             <CoverPicture
               url={cover}
               height={140}
-              placeholder={
-                <MaterialIcons
-                  name="design-services"
-                  size={40}
-                  color={colors.brand}
-                  aria-hidden
-                  importantForAccessibility="no-hide-descendants"
-                />
-              }
+              placeholder={<DecorativeIcon name="design-services" size={40} color={colors.brand} />}
             />
           ) : null}
           <View style={styles.body}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import type { ProjectItem, UserAccount } from '../../api';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
+import { DecorativeIcon } from '../../icons/decorative_icon';
 import { formatAmount } from '../../lib/money';
 import { useOpenChat } from '../../navigation/open_chat';
 import { makeStyles, useAppTheme } from '../../theme';
@@ -19,7 +19,7 @@ type Props = {
 };
 
 const chatIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="chat-bubble-outline" size={size} color={color} />
+  <DecorativeIcon name="chat-bubble-outline" size={size} color={color} />
 );
 
 /** One recruiting project. */
@@ -59,7 +59,7 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
               {project.creator_name}
             </Text>
             {project.creator_online ? <OnlineDot size={6} /> : null}
-            <MaterialIcons
+            <DecorativeIcon
               name="people-outline"
               size={15}
               color={colors.black45}
@@ -84,7 +84,7 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
               <Button
                 mode="contained"
                 icon={({ size, color }) => (
-                  <MaterialIcons name="how-to-reg" size={size} color={color} />
+                  <DecorativeIcon name="how-to-reg" size={size} color={color} />
                 )}
                 loading={joining}
                 disabled={joining}
