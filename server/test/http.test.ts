@@ -329,29 +329,36 @@ describe('the site around the API', () => {
   });
 
   test('every answer carries the security headers: pages, scripts, pictures and the API', async () => {
-    for (const url of [
-      '/',
-      '/market',
-      '/_expo/static/js/web/entry.js',
-      '/uploads/covers/a.png',
-      '/uploads/missing.png',
-      '/app',
-      '/app/version.json',
-      '/api/me',
-      '/api/nothing-here',
-    ]) {
+    const pagePolicy = [
+      "default-src 'self'",
+      "script-src 'self'",
+      `img-src 'self' ${ORIGIN} data: blob:`,
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ];
+    // API answers are never pages: a policy that allows nothing, and none of the page's extras.
+    const apiPolicy = ["default-src 'none'", "frame-ancestors 'none'"];
+    const cases: [string, string[]][] = [
+      ['/', pagePolicy],
+      ['/market', pagePolicy],
+      ['/_expo/static/js/web/entry.js', pagePolicy],
+      ['/uploads/covers/a.png', pagePolicy],
+      ['/uploads/missing.png', pagePolicy],
+      ['/app', pagePolicy],
+      ['/app/version.json', pagePolicy],
+      ['/api/me', apiPolicy],
+      ['/api/services', apiPolicy],
+      ['/api/nothing-here', pagePolicy],
+    ];
+    for (const [url, directives] of cases) {
       const res = await get(url);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(res.headers['x-frame-options'], 'DENY', url);
-      const policy = String(res.headers['content-security-policy']);
-      for (const directive of [
-        "default-src 'self'",
-        "script-src 'self'",
-        `img-src 'self' ${ORIGIN} data: blob:`,
-        "frame-ancestors 'none'",
-        "object-src 'none'",
-      ])
-        assert.ok(policy.split(';').includes(directive), `${url}: ${directive} in ${policy}`);
+      const policy = String(res.headers['content-security-policy']).split(/;\s*/);
+      for (const directive of directives)
+        assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy}`);
+      if (directives === apiPolicy)
+        assert.equal(res.headers['strict-transport-security'], undefined);
     }
   });
 

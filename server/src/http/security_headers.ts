@@ -27,10 +27,34 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
+// A JSON answer is never rendered as a page: it needs only to be refused as one. The page's full
+// set would be most of the bytes of a poll answer, so the API sends this short one instead.
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    apiAnswer?: boolean;
+  }
+}
+const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   settings: Settings,
 ): Promise<void> {
+  // Runs before helmet's own route hook, which reads `helmet: false` as "skip this route".
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    route.helmet = false;
+    route.config = { ...route.config, apiAnswer: true };
+  });
+  // At the root, so the headers are set before any hook of the API's own can refuse the request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.apiAnswer) reply.headers(API_HEADERS);
+    done();
+  });
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
