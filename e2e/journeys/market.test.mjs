@@ -10,6 +10,7 @@ import {
   button,
   expectNotice,
   fill,
+  label,
   openApp,
   openTab,
   press,
@@ -22,6 +23,8 @@ import {
 } from '../lib/ui.mjs';
 
 const suite = useSuite();
+// One unbroken Latin run that cannot wrap by words.
+const LONG_TITLE = '品牌全案 BrandIdentity/VisualSystem/Packaging 一站式交付';
 
 test('a new provider switches to 技术端, publishes a service with tags and sees it in 技能市场', async () => {
   const { origin } = suite.servers.main;
@@ -94,6 +97,13 @@ test('a new customer finds a service by search and by chip, orders it and sees i
     service_type: '线上数字服务',
     tags: ['剪辑'],
   });
+  // As long as the server allows, at the top price a provider might ask.
+  await publishService(origin, seller.token, {
+    title: LONG_TITLE,
+    service_desc: '从调研到落地的完整品牌设计。'.repeat(142),
+    price: 999999.99,
+    service_type: '线上数字服务',
+  });
 
   await journey(suite.browser, 'customer-orders', { origin }, async ({ user }) => {
     const page = await user();
@@ -110,6 +120,42 @@ test('a new customer finds a service by search and by chip, orders it and sees i
     await seeNot(page, '短视频剪辑');
     await fill(page, '搜索服务、技能…', '');
     await see(page, '短视频剪辑');
+
+    // A long description scrolls inside the sheet: the price shows whole, the button stays reachable.
+    await tap(page, LONG_TITLE);
+    const sheet = page.getByTestId('detail-sheet');
+    const price = sheet.getByText('¥999999.99', { exact: true });
+    await settle(price);
+    const viewport = page.viewportSize();
+    const priceBox = await price.boundingBox();
+    assert.ok(priceBox.x >= 0 && priceBox.x + priceBox.width <= viewport.width, 'price on screen');
+    assert.ok(
+      await price.evaluate((el) => el.scrollWidth <= el.clientWidth),
+      'the price is not cut',
+    );
+    const titleBox = await sheet.getByText(LONG_TITLE, { exact: true }).boundingBox();
+    assert.ok(titleBox.x + titleBox.width <= priceBox.x, 'the title stays clear of the price');
+    const sheetBox = await sheet.boundingBox();
+    assert.ok(sheetBox.y + sheetBox.height <= viewport.height, 'the sheet ends on screen');
+    // Scrolled the way a user does: a script could scroll even a clipped box.
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 4000);
+    const orderLong = sheet.getByRole('button', { name: label('立即下单') });
+    await settle(orderLong);
+    const orderBox = await orderLong.boundingBox();
+    assert.ok(
+      orderBox.y >= 0 && orderBox.y + orderBox.height <= viewport.height,
+      'button on screen',
+    );
+    assert.ok(
+      await orderLong.evaluate(
+        (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
+        [orderBox.x + orderBox.width / 2, orderBox.y + orderBox.height / 2],
+      ),
+      'nothing covers the order button',
+    );
+    await page.keyboard.press('Escape');
+    await price.waitFor({ state: 'detached' });
 
     await tap(page, '手作实物定制');
     await see(page, '毛毡小狗钥匙扣');

@@ -89,5 +89,21 @@ test("the seller is told of an order within one poll, replies, and the buyer's o
     await goBack(sellerPage);
     await see(sellerPage, '收到，明天上午方便通话吗？');
     await badge.waitFor({ state: 'detached' });
+
+    // One unbroken word wraps inside its bubble, which keeps to 72 % of the screen.
+    const url = 'https://example.com/' + 'a1b2c3d4e5'.repeat(10);
+    await sendChatMessage(buyerPage, url);
+    const bubble = buyerPage.getByTestId('bubble-own').filter({ hasText: url });
+    await bubble.waitFor({ state: 'visible' });
+    const bubbleBox = await bubble.boundingBox();
+    const screen = buyerPage.viewportSize();
+    assert.ok(bubbleBox.width <= screen.width * 0.72 + 0.5, `bubble ${bubbleBox.width}px wide`);
+    const words = bubble.getByText(url, { exact: true });
+    const textBox = await words.boundingBox();
+    assert.ok(
+      textBox.x >= bubbleBox.x && textBox.x + textBox.width <= bubbleBox.x + bubbleBox.width,
+      'the text stays inside its bubble',
+    );
+    assert.ok(await words.evaluate((el) => el.scrollWidth <= el.clientWidth), 'no text spills');
   });
 });

@@ -125,6 +125,7 @@ export function BottomSheet({
           >
             <View
               onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)}
+              style={styles.content}
               testID="sheet-content"
             >
               <View style={styles.handleArea}>
@@ -186,6 +187,8 @@ const useStyles = makeStyles((colors) => ({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
+  // Shrinks to the sheet's height limit, so a scrolling child scrolls instead of being cut off.
+  content: { flexShrink: 1 },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 6 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: colors.handle },
 }));

@@ -1,6 +1,7 @@
 import { Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatMessage } from '../../api';
+import { breakLongWords } from '../../lib/long_words';
 import { clockTime } from '../../lib/time_labels';
 import { makeStyles } from '../../theme';
 
@@ -18,7 +19,9 @@ export function MessageBubble({ message, own }: { message: ChatMessage; own: boo
           { maxWidth: width * 0.72 },
         ]}
       >
-        <Text style={[styles.content, own ? styles.contentOwn : styles.contentPeer]}>
+        <Text
+          style={[styles.content, breakLongWords, own ? styles.contentOwn : styles.contentPeer]}
+        >
           {message.content}
         </Text>
         <Text style={[styles.time, own ? styles.timeOwn : styles.timePeer]}>

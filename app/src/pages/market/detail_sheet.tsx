@@ -7,6 +7,7 @@ import { useNotice } from '../../components/notice';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
 import { DecorativeIcon } from '../../icons/decorative_icon';
+import { breakLongWords } from '../../lib/long_words';
 import { formatAmount } from '../../lib/money';
 import { useOpenChat } from '../../navigation/open_chat';
 import { useCreateOrder } from '../../queries/orders';
@@ -55,7 +56,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="detail-sheet">
       {cover !== '' ? <CoverPicture url={cover} height={170} style={styles.cover} /> : null}
       <View style={styles.titleRow}>
-        <Text style={styles.title}>{item.title}</Text>
+        <Text style={[styles.title, breakLongWords]}>{item.title}</Text>
         <Text style={styles.price}>{formatAmount(item.price)}</Text>
       </View>
       <View style={styles.typeRow}>
@@ -64,7 +65,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
         </View>
         {item.sub_category !== '' ? <Text style={styles.sub}>{item.sub_category}</Text> : null}
       </View>
-      <Text style={styles.desc}>{item.service_desc}</Text>
+      <Text style={[styles.desc, breakLongWords]}>{item.service_desc}</Text>
       {item.tags.length > 0 ? (
         <View style={styles.tags}>
           {item.tags.map((tag, i) => (
@@ -124,7 +125,8 @@ const useStyles = makeStyles((colors) => ({
   cover: { borderRadius: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   title: { flex: 1, fontSize: 20, fontWeight: '800', color: colors.black87 },
-  price: { color: colors.brand, fontSize: 22, fontWeight: '800' },
+  // The title wraps; the price never gives up width to it.
+  price: { flexShrink: 0, color: colors.brand, fontSize: 22, fontWeight: '800' },
   typeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   typePill: {
     backgroundColor: colors.paleBlue,
