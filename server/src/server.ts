@@ -5,9 +5,9 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
 import { migrateToLatest, type OpenDatabase, openDatabase } from './db/index.ts';
-import { SecondProcessError } from './db/single_process.ts';
 import { type DemoAccount, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings, settleBoundPort } from './settings.ts';
+import { during, startFailureMessage } from './start_failure.ts';
 
 function settingsOrExit(): Settings {
   try {
@@ -51,13 +51,17 @@ function printBanner(settings: Settings, demo: DemoAccount[] | undefined, worker
 async function serve(settings: Settings, prepare: boolean): Promise<void> {
   // One connection for preparing and serving: SQLite refuses a second process only while this
   // one holds the file open, so it must not let go of it in between.
-  const database = openDatabase(settings.database, {
-    poolSize: settings.poolSize,
-    onConnectionError: reportConnectionError,
-  });
-  const demo = prepare ? await prepareDatabase(database, settings) : undefined;
+  const database = await during('database', () =>
+    openDatabase(settings.database, {
+      poolSize: settings.poolSize,
+      onConnectionError: reportConnectionError,
+    }),
+  );
+  const demo = prepare
+    ? await during('database', () => prepareDatabase(database, settings))
+    : undefined;
   const app = await buildApp(settings, database.db);
-  await app.listen({ host: settings.host, port: settings.port });
+  await during('listen', () => app.listen({ host: settings.host, port: settings.port }));
   const address = app.server.address();
   if (address && typeof address === 'object') settleBoundPort(settings, address.port);
   if (prepare) printBanner(settings, demo, 1);
@@ -83,11 +87,13 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
 
 /** The first of WORKERS=N processes: prepares the database, then keeps N workers running. */
 async function supervise(settings: Settings): Promise<void> {
-  const database = openDatabase(settings.database, {
-    poolSize: 2,
-    onConnectionError: reportConnectionError,
+  const demo = await during('database', () => {
+    const database = openDatabase(settings.database, {
+      poolSize: 2,
+      onConnectionError: reportConnectionError,
+    });
+    return prepareDatabase(database, settings).finally(() => database.close());
   });
-  const demo = await prepareDatabase(database, settings).finally(() => database.close());
   let stopping = false;
   let exitCode = 0;
   let listening = 0;
@@ -139,8 +145,6 @@ try {
   else if (settings.workers > 1) await supervise(settings);
   else await serve(settings, true);
 } catch (error) {
-  // A sentence for the operator first; the details after it unless the sentence says it all.
-  console.error(`岚舟 无法启动：${error instanceof Error ? error.message : String(error)}`);
-  if (!(error instanceof SecondProcessError)) console.error(error);
+  console.error(startFailureMessage(error, settings));
   process.exit(1);
 }

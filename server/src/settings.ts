@@ -47,10 +47,16 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export const DEFAULT_DEMO_PASSWORD = 'lanzhou123';
 export const DEFAULT_RELEASE_NOTES = '修复已知问题，提升使用体验';
 
-/** `sqlite:///abs/file.db`, `sqlite://relative.db`, a plain path, or a `postgres://` URL. */
+/** `sqlite:///abs/file.db`, `sqlite://relative.db`, `sqlite://:memory:`, or a `postgres://` URL. */
 export function parseDatabaseUrl(url: string, base = process.cwd()): DatabaseTarget {
   if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', connectionString: url };
-  const path = url.replace(/^sqlite:\/\//i, '').replace(/^file:/i, '');
+  // Anything else would quietly become a SQLite file named after the mistyped address.
+  const match = /^sqlite:\/\/(.+)$/i.exec(url);
+  if (!match?.[1])
+    throw new Error(
+      `DATABASE_URL 应为 sqlite:///文件路径 或 postgres://用户:密码@主机/数据库，现在是 ${url}`,
+    );
+  const path = match[1];
   if (path === ':memory:') return { kind: 'sqlite', file: path };
   return { kind: 'sqlite', file: resolve(base, path) };
 }
@@ -63,23 +69,57 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8787;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`PORT must be a port number, got ${value}`);
+  if (!/^\s*\d+\s*$/.test(value) || n > 65535)
+    throw new Error(`PORT 应为 0 到 65535 之间的整数，现在是 ${value}`);
   return n;
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Reported below with the same sentence as a wrong scheme.
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new Error(`${name} 应为以 http:// 或 https:// 开头的网址，现在是 ${value}`);
+  return url;
 }
 
 /** An optional address shown to users as a link: only http(s), so a typo cannot become a script. */
 function webAddress(name: string, value: string | undefined): string | null {
   if (value === undefined || value.trim() === '') return null;
   const text = value.trim();
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`${name} must be an http(s) address, got ${value}`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    throw new Error(`${name} must be an http(s) address, got ${value}`);
+  httpUrl(name, text);
+  return text;
+}
+
+/** The origin pictures and the manifest are addressed by: scheme, host and port, nothing more. */
+function origin(value: string): string {
+  const url = httpUrl('PUBLIC_ORIGIN', value.trim());
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password)
+    throw new Error(
+      `PUBLIC_ORIGIN 只能包含协议、主机和端口（如 https://lanzhou.example:8443），不能带路径，现在是 ${value}`,
+    );
+  return url.origin;
+}
+
+/** Dot-separated numbers, the form the app compares (it reads the first three parts). */
+function version(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return '1.0.2';
+  const text = value.trim();
+  if (!/^\d{1,9}(\.\d{1,9}){0,2}$/.test(text))
+    throw new Error(`LATEST_VERSION 应为以点分隔的一到三段数字（如 1.0.2），现在是 ${value}`);
+  return text;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return 'info';
+  const text = value.trim().toLowerCase();
+  if (!LOG_LEVELS.includes(text))
+    throw new Error(`LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，现在是 ${value}`);
   return text;
 }
 
@@ -150,7 +190,7 @@ function isProxyAddress(part: string): boolean {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
-  const publicOrigin = (env.PUBLIC_ORIGIN || localOrigin(host, p)).replace(/\/+$/, '');
+  const publicOrigin = env.PUBLIC_ORIGIN?.trim() ? origin(env.PUBLIC_ORIGIN) : localOrigin(host, p);
   const database = parseDatabaseUrl(
     env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`,
   );
@@ -163,14 +203,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsDir: resolve(env.UPLOADS_DIR || resolve(repoRoot, 'data/uploads')),
     webRoot: resolve(env.WEB_ROOT || resolve(repoRoot, 'app/dist')),
     publicOrigin,
-    latestVersion: env.LATEST_VERSION || '1.0.2',
+    latestVersion: version(env.LATEST_VERSION),
     releaseNotes: env.RELEASE_NOTES || DEFAULT_RELEASE_NOTES,
-    downloadUrl: env.DOWNLOAD_URL || `${publicOrigin}/app`,
+    downloadUrl: webAddress('DOWNLOAD_URL', env.DOWNLOAD_URL) ?? `${publicOrigin}/app`,
     androidAppUrl: webAddress('ANDROID_APP_URL', env.ANDROID_APP_URL),
     iosAppUrl: webAddress('IOS_APP_URL', env.IOS_APP_URL),
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
@@ -199,6 +239,6 @@ export function settleBoundPort(
 ): void {
   if (settings.port === bound) return;
   settings.port = bound;
-  if (!env.PUBLIC_ORIGIN) settings.publicOrigin = localOrigin(settings.host, bound);
-  if (!env.DOWNLOAD_URL) settings.downloadUrl = `${settings.publicOrigin}/app`;
+  if (!env.PUBLIC_ORIGIN?.trim()) settings.publicOrigin = localOrigin(settings.host, bound);
+  if (!env.DOWNLOAD_URL?.trim()) settings.downloadUrl = `${settings.publicOrigin}/app`;
 }

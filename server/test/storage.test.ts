@@ -123,8 +123,7 @@ describe('settings', () => {
   test('database URLs', () => {
     const cases: [string, ReturnType<typeof parseDatabaseUrl>][] = [
       ['sqlite:///abs/path.db', { kind: 'sqlite', file: '/abs/path.db' }],
-      ['/plain/file.db', { kind: 'sqlite', file: '/plain/file.db' }],
-      ['rel/file.db', { kind: 'sqlite', file: '/base/rel/file.db' }],
+      ['sqlite://rel/file.db', { kind: 'sqlite', file: '/base/rel/file.db' }],
       ['sqlite://:memory:', { kind: 'sqlite', file: ':memory:' }],
       [
         'postgres://u:p@db:5432/lanzhou',
@@ -137,6 +136,79 @@ describe('settings', () => {
     ];
     for (const [url, expected] of cases)
       assert.deepEqual(parseDatabaseUrl(url, '/base'), expected, url);
+  });
+
+  test('a bad value is refused with one sentence naming the setting and the value', () => {
+    const database =
+      'DATABASE_URL 应为 sqlite:///文件路径 或 postgres://用户:密码@主机/数据库，现在是';
+    const web = (name: string, value: string) =>
+      `${name} 应为以 http:// 或 https:// 开头的网址，现在是 ${value}`;
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: 'abc' }, 'PORT 应为 0 到 65535 之间的整数，现在是 abc'],
+      [{ PORT: '70000' }, 'PORT 应为 0 到 65535 之间的整数，现在是 70000'],
+      [{ PORT: '-1' }, 'PORT 应为 0 到 65535 之间的整数，现在是 -1'],
+      [{ PORT: '80.5' }, 'PORT 应为 0 到 65535 之间的整数，现在是 80.5'],
+      [{ ANDROID_APP_URL: 'javascript:alert(1)' }, web('ANDROID_APP_URL', 'javascript:alert(1)')],
+      [{ IOS_APP_URL: 'lanzhou.ipa' }, web('IOS_APP_URL', 'lanzhou.ipa')],
+      [{ DOWNLOAD_URL: 'javascript:alert(1)' }, web('DOWNLOAD_URL', 'javascript:alert(1)')],
+      [{ PUBLIC_ORIGIN: 'notaurl' }, web('PUBLIC_ORIGIN', 'notaurl')],
+      [{ PUBLIC_ORIGIN: 'ftp://lanzhou.example' }, web('PUBLIC_ORIGIN', 'ftp://lanzhou.example')],
+      [
+        { PUBLIC_ORIGIN: 'https://lanzhou.example/market' },
+        'PUBLIC_ORIGIN 只能包含协议、主机和端口（如 https://lanzhou.example:8443），不能带路径，现在是 https://lanzhou.example/market',
+      ],
+      [
+        { PUBLIC_ORIGIN: 'https://lanzhou.example?x=1' },
+        'PUBLIC_ORIGIN 只能包含协议、主机和端口（如 https://lanzhou.example:8443），不能带路径，现在是 https://lanzhou.example?x=1',
+      ],
+      ...['abc', 'v1.0.3', '1.0.3-beta', '1..3', '1.0.2.9'].map(
+        (value): [Record<string, string>, string] => [
+          { LATEST_VERSION: value },
+          `LATEST_VERSION 应为以点分隔的一到三段数字（如 1.0.2），现在是 ${value}`,
+        ],
+      ),
+      [
+        { LOG_LEVEL: 'loud' },
+        'LOG_LEVEL 应为 fatal、error、warn、info、debug、trace、silent 之一，现在是 loud',
+      ],
+      ...['mysql://x', '/plain/file.db', 'rel/file.db', 'file:x.db', 'sqlite://'].map(
+        (value): [Record<string, string>, string] => [
+          { DATABASE_URL: value },
+          `${database} ${value}`,
+        ],
+      ),
+    ];
+    for (const [env, sentence] of cases)
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => {
+          assert.equal(error.message, sentence);
+          return true;
+        },
+        JSON.stringify(env),
+      );
+  });
+
+  test('good values of the checked settings are taken', () => {
+    const s = readSettings({
+      PORT: '0',
+      PUBLIC_ORIGIN: 'HTTPS://Lanzhou.Example:8443/',
+      DOWNLOAD_URL: 'http://lanzhou.example/app/lanzhou.apk',
+      LATEST_VERSION: '2.10',
+      LOG_LEVEL: 'WARN',
+      DATABASE_URL: 'postgresql://u:p@db/lanzhou',
+    });
+    assert.deepEqual(
+      [s.port, s.publicOrigin, s.downloadUrl, s.latestVersion, s.logLevel, s.database.kind],
+      [
+        0,
+        'https://lanzhou.example:8443',
+        'http://lanzhou.example/app/lanzhou.apk',
+        '2.10',
+        'warn',
+        'postgres',
+      ],
+    );
   });
 
   test('WORKERS and PG_POOL_SIZE', () => {

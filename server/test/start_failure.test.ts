@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:net';
+import { describe, test } from 'node:test';
+
+import type { DatabaseTarget } from '../src/settings.ts';
+import { StartError, startFailureMessage, type StartStage } from '../src/start_failure.ts';
+import { freePort, refusedStart } from './server_process.ts';
+
+function systemError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+describe('start-up failures', () => {
+  test('each cause becomes a sentence for the operator, with its code in brackets', () => {
+    const postgres: DatabaseTarget = {
+      kind: 'postgres',
+      connectionString: 'postgres://lz:secret@db.internal:5433/lanzhou',
+    };
+    const sqlite: DatabaseTarget = { kind: 'sqlite', file: '/srv/lanzhou/data.db' };
+    const cases: [StartStage | null, DatabaseTarget, unknown, string][] = [
+      [
+        'listen',
+        sqlite,
+        systemError('ENOTFOUND', 'getaddrinfo ENOTFOUND 999.1.1.1'),
+        '岚舟 无法启动：找不到 HOST=999.1.1.1 这个地址，请改用本机的 IP 地址或主机名（如 127.0.0.1 或 0.0.0.0）（ENOTFOUND）',
+      ],
+      [
+        'listen',
+        sqlite,
+        systemError('EADDRINUSE', 'listen EADDRINUSE'),
+        '岚舟 无法启动：端口 8787 已被其他程序占用，请先停止它或换一个 PORT（EADDRINUSE）',
+      ],
+      [
+        'listen',
+        sqlite,
+        systemError('EPERM', 'listen EPERM'),
+        '岚舟 无法启动：无法在 999.1.1.1:8787 上监听（EPERM）',
+      ],
+      [
+        'database',
+        postgres,
+        // How a name with two addresses fails: every attempt refused, the code on the first.
+        new AggregateError([systemError('ECONNREFUSED', 'connect ECONNREFUSED ::1:5433')]),
+        '岚舟 无法启动：PostgreSQL（db.internal:5433）拒绝连接，请确认数据库已启动，并检查 DATABASE_URL 中的主机和端口（ECONNREFUSED）',
+      ],
+      [
+        'database',
+        postgres,
+        new Error('数据库迁移失败：password authentication failed', {
+          cause: systemError('28P01', 'password authentication failed for user "lz"'),
+        }),
+        '岚舟 无法启动：PostgreSQL（db.internal:5433）不接受 DATABASE_URL 中的用户名或密码（28P01）',
+      ],
+      [
+        'database',
+        sqlite,
+        systemError('SQLITE_CANTOPEN', 'unable to open database file'),
+        '岚舟 无法启动：无法打开 SQLite 数据库文件 /srv/lanzhou/data.db，请检查 DATABASE_URL 和该文件夹的权限（SQLITE_CANTOPEN）',
+      ],
+      [
+        'database',
+        sqlite,
+        new Error('数据库文件 /srv/lanzhou/data.db 已被另一个进程打开'),
+        '岚舟 无法启动：数据库文件 /srv/lanzhou/data.db 已被另一个进程打开',
+      ],
+      [
+        'database',
+        postgres,
+        new Error('Connection terminated unexpectedly'),
+        '岚舟 无法启动：准备数据库时出错（Connection terminated unexpectedly）',
+      ],
+      [null, sqlite, new TypeError('boom'), '岚舟 无法启动：启动时出错（boom）'],
+    ];
+    for (const [stage, database, cause, expected] of cases) {
+      const error = stage ? new StartError(stage, { cause }) : cause;
+      const line = startFailureMessage(error, { host: '999.1.1.1', port: 8787, database });
+      assert.equal(line, expected, String(cause));
+      assert.ok(!line.includes('secret'), line);
+    }
+  });
+
+  test('the server process says why and exits 1, without a stack trace', async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const address = taken.address();
+    const busyPort = address && typeof address === 'object' ? address.port : 0;
+    const closedPort = await freePort();
+    try {
+      const cases: [Record<string, string>, string][] = [
+        [
+          { DATABASE_URL: `postgres://lz:secret@127.0.0.1:${closedPort}/lanzhou` },
+          `岚舟 无法启动：PostgreSQL（127.0.0.1:${closedPort}）拒绝连接，请确认数据库已启动，并检查 DATABASE_URL 中的主机和端口（ECONNREFUSED）`,
+        ],
+        [
+          { HOST: '127.0.0.1', PORT: String(busyPort) },
+          `岚舟 无法启动：端口 ${busyPort} 已被其他程序占用，请先停止它或换一个 PORT（EADDRINUSE）`,
+        ],
+        [{ LOG_LEVEL: 'loud' }, '岚舟 无法启动：LOG_LEVEL 应为'],
+      ];
+      for (const [env, sentence] of cases) {
+        const refused = await refusedStart(env);
+        assert.equal(refused.exitCode, 1, refused.output);
+        assert.ok(refused.output.includes(sentence), refused.output);
+        assert.doesNotMatch(refused.output, /\n\s+at |secret/, refused.output);
+      }
+    } finally {
+      await new Promise((done) => taken.close(done));
+    }
+  });
+});
