@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
+import { TABLES } from '../server/src/db/migrations.ts';
 import { postgresMissing, startPostgresCluster } from '../server/test/postgres.ts';
 import { startBackend } from './lib/backend.ts';
 import { cannon, type CannonResult } from './lib/cannon.ts';
@@ -14,17 +15,6 @@ import type { PopulationResult } from './lib/population.ts';
 import { goal, info, ms, type Row, rps } from './lib/table.ts';
 import { describe, LOAD_SETTINGS, loadDatabase, stepUp } from './load.ts';
 
-const TABLES = [
-  'users',
-  'sessions',
-  'sign_in_failures',
-  'services',
-  'orders',
-  'projects',
-  'project_members',
-  'messages',
-  'conversations',
-];
 const WITH_SERIAL_ID = ['users', 'sign_in_failures', 'services', 'orders', 'projects', 'messages'];
 const GOAL_RATIO = 2.5;
 const WORKERS = 4;

@@ -5,22 +5,11 @@ import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { TABLES } from '../src/db/migrations.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { parseDatabaseUrl, readSettings, settleBoundPort } from '../src/settings.ts';
 import { startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
-
-const TABLES = [
-  'users',
-  'sessions',
-  'sign_in_failures',
-  'services',
-  'orders',
-  'projects',
-  'project_members',
-  'messages',
-  'conversations',
-] as const;
 
 describe('the database', () => {
   test(

@@ -184,7 +184,8 @@ function initial(dialect: DialectKind): Migration {
   };
 }
 
-const COUNTED_TABLES = [
+/** Every table of the schema. */
+export const TABLES = [
   'users',
   'sessions',
   'sign_in_failures',
@@ -194,7 +195,7 @@ const COUNTED_TABLES = [
   'project_members',
   'messages',
   'conversations',
-];
+] as const;
 
 /**
  * One row that every committed change of every table moves on, whichever connection or process
@@ -207,7 +208,7 @@ function changeCount(dialect: DialectKind): Migration {
       if (dialect !== 'sqlite') return;
       await sql`CREATE TABLE change_count (n INTEGER NOT NULL)`.execute(db);
       await sql`INSERT INTO change_count (n) VALUES (0)`.execute(db);
-      for (const table of COUNTED_TABLES) {
+      for (const table of TABLES) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
           await sql
             .raw(
@@ -220,7 +221,7 @@ function changeCount(dialect: DialectKind): Migration {
     },
     async down(db: Kysely<unknown>) {
       if (dialect !== 'sqlite') return;
-      for (const table of COUNTED_TABLES)
+      for (const table of TABLES)
         for (const event of ['insert', 'update', 'delete'])
           await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event}_counted`).execute(db);
       await sql`DROP TABLE IF EXISTS change_count`.execute(db);
