@@ -1,9 +1,22 @@
+import { createRequire } from 'node:module';
+
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// paper's Babel plugin sends each of these names to its own module; any other name imported from
+// the package keeps paper's index, and with it every component, in the bundle.
+const paperModules = createRequire(new URL('./app/package.json', import.meta.url))(
+  'react-native-paper/lib/mappings.json',
+).mappings;
+const paperImports = {
+  name: 'react-native-paper',
+  allowImportNames: Object.keys(paperModules),
+  message: "Import a name paper's Babel plugin maps (its MD3 light theme is DefaultTheme).",
+};
 
 export default tseslint.config(
   {
@@ -41,7 +54,10 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|ttf)$'] }] },
+    rules: {
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|ttf)$'] }],
+      'no-restricted-imports': ['error', { paths: [paperImports] }],
+    },
   },
   {
     // Screens and components take their colours from the theme, which holds the palette.
@@ -61,7 +77,10 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/theme/colors'], message: 'Read colours from the theme.' }] },
+        {
+          paths: [paperImports],
+          patterns: [{ group: ['**/theme/colors'], message: 'Read colours from the theme.' }],
+        },
       ],
     },
   },

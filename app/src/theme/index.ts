@@ -2,7 +2,8 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
-import { adaptNavigationTheme, MD3LightTheme } from 'react-native-paper';
+// paper 5's DefaultTheme is its MD3 light theme, under a name its import rewriting knows.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme } from 'react-native-paper';
 
 import { palette, withAlpha } from './colors';
 import type { SchemeColors } from './seed_scheme';

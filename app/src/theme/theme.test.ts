@@ -1,5 +1,5 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3LightTheme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 
 import { buildTheme, navigationTheme } from './index';
 
