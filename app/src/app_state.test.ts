@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { UserAccount } from './api';
-import { api, Observable, queryClient, session, signOut } from './app_state';
+import { api, Observable, session, signOut } from './app_state';
 import { SessionStore } from './session_store';
 
 describe('Observable', () => {
@@ -53,21 +53,5 @@ describe('signOut', () => {
     expect(seen).toEqual([null]);
     expect(await SessionStore.load()).toBeNull();
     expect(await AsyncStorage.getItem('role')).toBe('tech');
-  });
-});
-
-describe('the cache across accounts', () => {
-  test('a new sign-in starts from an empty cache; a confirmed session keeps it', async () => {
-    const a = UserAccount.fromJson({ id: 1, username: 'a' });
-    const b = UserAccount.fromJson({ id: 2, username: 'b' });
-    session.set(a);
-    queryClient.setQueryData(['orders'], ['a 的订单']);
-    // the same person confirmed again: nothing is dropped
-    session.set(UserAccount.fromJson({ id: 1, username: 'a' }));
-    expect(queryClient.getQueryData(['orders'])).toEqual(['a 的订单']);
-    await signOut();
-    session.set(b);
-    expect(queryClient.getQueryData(['orders'])).toBeUndefined();
-    await signOut();
   });
 });

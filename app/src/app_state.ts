@@ -1,7 +1,6 @@
 // The objects shared by the whole app, created once when this module first loads.
 import type { UserAccount } from './api';
 import { Api } from './api';
-import { createQueryClient } from './queries/client';
 import { SessionStore } from './session_store';
 
 export type Listener<T> = (value: T) => void;
@@ -32,17 +31,6 @@ export const api = new Api();
 
 /** The signed-in user, or null. */
 export const session = new Observable<UserAccount | null>(null);
-
-/** What has been loaded from the backend, for the signed-in user. */
-export const queryClient = createQueryClient();
-
-// A new sign-in starts from an empty cache, so nobody sees what the last account loaded. Done
-// at sign-in rather than sign-out: no page of the last account is still drawing from it then.
-let signedIn = session.value !== null;
-session.subscribe((user) => {
-  if (user && !signedIn) queryClient.clear();
-  signedIn = user !== null;
-});
 
 /** Forgets the signed-in user everywhere; harmless when run again or with nobody signed in. */
 export async function signOut(): Promise<void> {

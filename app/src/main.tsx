@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { UserAccount } from './api';
 import { api, session, signOut } from './app_state';
 import { VornApp } from './gate';
+import { preloadSignedIn } from './navigation/signed_in_loader';
 import { SessionStore } from './session_store';
 
 /**
@@ -24,7 +25,11 @@ async function storedSession(): Promise<{ token: string; user: UserAccount } | n
 export async function main(): Promise<void> {
   // The platform binding is ready once this bundle runs, so the stores can be read at once.
   const stored = await storedSession();
-  if (stored) api.token = stored.token;
+  if (stored) {
+    // A returning user's pages are on their way while the session is confirmed.
+    preloadSignedIn();
+    api.token = stored.token;
+  }
   session.set(stored ? stored.user : null);
   api.onUnauthorized = signOut;
   registerRootComponent(VornApp);

@@ -1,10 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { queryClient } from '../app_state';
 import { ErrorBoundary } from '../components/error_boundary';
 import { NoticeHost, NoticeProvider } from '../components/notice';
 import { paperSettings } from '../icons/paper_icon';
@@ -17,23 +15,21 @@ export { APP_TITLE };
 
 export type VornAppProps = AppGateProps;
 
-/** The root view: the cache, theme and notices around the gate and its pages. */
+/** The root view: the theme and notices around the gate and its pages. */
 export function VornApp(gateProps: VornAppProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
   return (
-    <QueryClientProvider client={queryClient}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <NoticeProvider>
-            <ErrorBoundary>
-              <AppGate {...gateProps} />
-            </ErrorBoundary>
-            <NoticeHost />
-          </NoticeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </QueryClientProvider>
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
+        <NoticeProvider>
+          <ErrorBoundary>
+            <AppGate {...gateProps} />
+          </ErrorBoundary>
+          <NoticeHost />
+        </NoticeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }

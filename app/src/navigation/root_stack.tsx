@@ -1,24 +1,21 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Suspense, use } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
-import { ChatPage } from '../pages/chat_page';
-import { HomeShell } from '../pages/home_shell';
+import type { HomeShellProps } from '../pages/home_shell';
 import { LoginPage } from '../pages/login_page';
 import { makeStyles, navigationTheme } from '../theme';
 import type { RootStackParamList } from './routes';
+import { loadSignedIn } from './signed_in_loader';
 
 export const APP_TITLE = '岚舟';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function ChatScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  const { peerId, peerName, myId } = route.params;
-  return <ChatPage peerId={peerId} peerName={peerName} myId={myId} onClose={navigation.goBack} />;
-}
 
 function StartScreen() {
   const styles = useStyles();
@@ -27,6 +24,21 @@ function StartScreen() {
       <ActivityIndicator size="large" />
     </View>
   );
+}
+
+// The signed-in pages come in on demand: the start's progress view shows until they are here.
+const signedInLayout = ({ children }: { children: ReactNode }) => (
+  <Suspense fallback={<StartScreen />}>{children}</Suspense>
+);
+
+function HomeScreen(props: HomeShellProps) {
+  const signedIn = use(loadSignedIn());
+  return <signedIn.HomeScreen {...props} />;
+}
+
+function ChatScreen(props: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
+  const signedIn = use(loadSignedIn());
+  return <signedIn.ChatScreen {...props} />;
 }
 
 export type RootStackProps = {
@@ -52,12 +64,12 @@ export function RootStack({ loading, user, onLoggedIn, onLogout, onCheckUpdate }
     );
   } else {
     screens = (
-      <>
+      <Stack.Group screenLayout={signedInLayout}>
         <Stack.Screen name="Home">
-          {() => <HomeShell user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />}
+          {() => <HomeScreen user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />}
         </Stack.Screen>
         <Stack.Screen name="Chat" component={ChatScreen} />
-      </>
+      </Stack.Group>
     );
   }
   return (

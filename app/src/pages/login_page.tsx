@@ -1,5 +1,4 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Image, KeyboardAvoidingView, ScrollView, View } from 'react-native';
 import {
@@ -17,6 +16,7 @@ import { ApiException } from '../api';
 import { api } from '../app_state';
 import { decorativeFieldIcon } from '../components/decorative';
 import { ThemedInput } from '../components/themed_input';
+import { preloadSignedIn } from '../navigation/signed_in_loader';
 import { makeStyles, useAppTheme } from '../theme';
 
 export type LoginPageProps = {
@@ -41,8 +41,6 @@ export function loginProblem(
   if (isRegister && password.length < 6) return '密码至少 6 位';
   return null;
 }
-
-const SIGN_IN_KEY = ['signIn'] as const;
 
 type SignInForm =
   | { register: false; username: string; password: string }
@@ -76,18 +74,24 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
   const [isTech, setIsTech] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const queryClient = useQueryClient();
-  const signIn = useMutation({ mutationKey: SIGN_IN_KEY, mutationFn: signInWith });
   // Stays busy after a success: the gate replaces this page next.
-  const busy = signIn.isPending || signIn.isSuccess;
+  const [busy, setBusy] = useState(false);
+  // Set at once, so a second submit before the next redraw sees the first.
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const passwordRef = useRef<NativeTextInput>(null);
   const nicknameRef = useRef<NativeTextInput>(null);
   const phoneRef = useRef<NativeTextInput>(null);
 
   const submit = () => {
-    // Read from the cache, so a second submit before the next redraw sees the first.
-    if (busy || queryClient.isMutating({ mutationKey: SIGN_IN_KEY }) > 0) return;
+    if (sending.current) return;
     const problem = loginProblem(account, password, isRegister);
     if (problem) {
       setError(problem);
@@ -104,11 +108,22 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
           phone: trimInput(phone),
         }
       : { register: false, username: trimInput(account), password };
-    // Callbacks of this call only: a page gone meanwhile hears nothing of it.
-    signIn.mutate(form, {
-      onSuccess: (user) => void onLoggedIn(user),
-      onError: (e) => setError(e instanceof ApiException ? e.message : '出错了，请重试'),
-    });
+    sending.current = true;
+    setBusy(true);
+    // The pages after sign-in load while the request runs.
+    preloadSignedIn();
+    // A page gone meanwhile hears nothing of it.
+    signInWith(form).then(
+      (user) => {
+        if (mounted.current) void onLoggedIn(user);
+      },
+      (e: unknown) => {
+        sending.current = false;
+        if (!mounted.current) return;
+        setBusy(false);
+        setError(e instanceof ApiException ? e.message : '出错了，请重试');
+      },
+    );
   };
 
   // The selector also reports a tap on the mode already chosen: that is no switch.
