@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { APP_VERSION } from '../app_version';
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
+import { useSignedIn } from '../navigation/signed_in_loader';
+import type { UpdateDialog, UpdateDialogsProps } from './update_dialogs';
 
 export const UPDATE_LIMIT_MS = 8000;
 
@@ -78,9 +79,6 @@ async function fetchManifest(limitMs: number): Promise<Outcome> {
   }
 }
 
-type UpdateDialog =
-  { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };
-
 export type UpdateCheck = {
   checkForUpdate: (manual?: boolean) => Promise<void>;
   /** The open dialogs; render them once inside the owner's view. */
@@ -141,50 +139,14 @@ export function useUpdateCheck({
     [close, notify],
   );
 
-  const dialogs = (
-    <Portal>
-      {open.map((d) =>
-        d.kind === 'current' ? (
-          <Dialog
-            key={d.id}
-            visible
-            onDismiss={() => close(d.id)}
-            style={dialogStyle}
-            testID="update-current"
-          >
-            <Dialog.Title>已是最新版本</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{`当前版本 ${APP_VERSION}，无需更新。`}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => close(d.id)}>好的</Button>
-            </Dialog.Actions>
-          </Dialog>
-        ) : (
-          <Dialog
-            key={d.id}
-            visible
-            onDismiss={() => close(d.id)}
-            style={dialogStyle}
-            testID="update-newer"
-          >
-            <Dialog.Title>{'发现新版本 ' + d.manifest.version}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => close(d.id)}>下次再说</Button>
-              <Button mode="contained" onPress={() => void download(d.id, d.manifest)}>
-                去下载
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        ),
-      )}
-    </Portal>
-  );
+  const dialogs =
+    open.length > 0 ? <LoadedDialogs open={open} onClose={close} onDownload={download} /> : null;
 
   return { checkForUpdate, dialogs };
 }
 
-const dialogStyle = { borderRadius: 20 };
+// A dialog opens only for a signed-in user: the dialogs come with the signed-in pages.
+function LoadedDialogs(props: UpdateDialogsProps) {
+  const signedIn = useSignedIn();
+  return signedIn ? <signedIn.UpdateDialogs {...props} /> : null;
+}

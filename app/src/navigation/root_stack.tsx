@@ -1,8 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { Suspense, use } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -11,7 +9,7 @@ import type { HomeShellProps } from '../pages/home_shell';
 import { LoginPage } from '../pages/login_page';
 import { makeStyles, navigationTheme } from '../theme';
 import type { RootStackParamList } from './routes';
-import { loadSignedIn } from './signed_in_loader';
+import { useSignedIn } from './signed_in_loader';
 
 export const APP_TITLE = '岚舟';
 
@@ -27,18 +25,14 @@ function StartScreen() {
 }
 
 // The signed-in pages come in on demand: the start's progress view shows until they are here.
-const signedInLayout = ({ children }: { children: ReactNode }) => (
-  <Suspense fallback={<StartScreen />}>{children}</Suspense>
-);
-
 function HomeScreen(props: HomeShellProps) {
-  const signedIn = use(loadSignedIn());
-  return <signedIn.HomeScreen {...props} />;
+  const signedIn = useSignedIn();
+  return signedIn ? <signedIn.HomeScreen {...props} /> : <StartScreen />;
 }
 
 function ChatScreen(props: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  const signedIn = use(loadSignedIn());
-  return <signedIn.ChatScreen {...props} />;
+  const signedIn = useSignedIn();
+  return signedIn ? <signedIn.ChatScreen {...props} /> : <StartScreen />;
 }
 
 export type RootStackProps = {
@@ -64,12 +58,12 @@ export function RootStack({ loading, user, onLoggedIn, onLogout, onCheckUpdate }
     );
   } else {
     screens = (
-      <Stack.Group screenLayout={signedInLayout}>
+      <>
         <Stack.Screen name="Home">
           {() => <HomeScreen user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />}
         </Stack.Screen>
         <Stack.Screen name="Chat" component={ChatScreen} />
-      </Stack.Group>
+      </>
     );
   }
   return (

@@ -28,3 +28,5 @@ export function ChatScreen({
     </QueryClientProvider>
   );
 }
+
+export { UpdateDialogs } from '../gate/update_dialogs';

@@ -1,19 +1,49 @@
 // The signed-in pages live in a chunk of their own in the browser build, fetched on demand; the
 // first bundle then holds only what the login page draws. Phones bundle it in the one file.
+import { useEffect, useState } from 'react';
+
 type SignedIn = typeof import('./signed_in');
 
 let loading: Promise<SignedIn> | null = null;
+let loaded: SignedIn | null = null;
 
 /** The signed-in pages, loaded once; a failed load is tried again at the next call. */
 export function loadSignedIn(): Promise<SignedIn> {
-  loading ??= import('./signed_in').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./signed_in').then(
+    (pages) => (loaded = pages),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 
 /** Starts loading the signed-in pages before they are drawn; a failure shows when they are. */
 export function preloadSignedIn(): void {
   loadSignedIn().catch(() => undefined);
+}
+
+/**
+ * The signed-in pages, or null while they load; a failed load is thrown to the error boundary,
+ * whose 重试 draws the caller anew and so loads again. A plain update rather than a suspense:
+ * React never hurries a suspense's retry, and an animating progress ring can hold it off for
+ * good.
+ */
+export function useSignedIn(): SignedIn | null {
+  const [pages, setPages] = useState(loaded);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (pages) return;
+    let live = true;
+    loadSignedIn().then(
+      (loadedPages) => live && setPages(loadedPages),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [pages]);
+  if (failure) throw failure.error;
+  return pages;
 }

@@ -1,0 +1,61 @@
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { APP_VERSION } from '../app_version';
+import type { Manifest } from './update_check';
+
+export type UpdateDialog =
+  { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };
+
+export type UpdateDialogsProps = {
+  open: UpdateDialog[];
+  onClose: (id: number) => void;
+  onDownload: (id: number, manifest: Manifest) => unknown;
+};
+
+/** The version check's answers: up to date, or a newer version with its notes and 去下载. */
+export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps) {
+  return (
+    <Portal>
+      {open.map((d) =>
+        d.kind === 'current' ? (
+          <Dialog
+            key={d.id}
+            visible
+            onDismiss={() => onClose(d.id)}
+            style={dialogStyle}
+            testID="update-current"
+          >
+            <Dialog.Title>已是最新版本</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{`当前版本 ${APP_VERSION}，无需更新。`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => onClose(d.id)}>好的</Button>
+            </Dialog.Actions>
+          </Dialog>
+        ) : (
+          <Dialog
+            key={d.id}
+            visible
+            onDismiss={() => onClose(d.id)}
+            style={dialogStyle}
+            testID="update-newer"
+          >
+            <Dialog.Title>{'发现新版本 ' + d.manifest.version}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => onClose(d.id)}>下次再说</Button>
+              <Button mode="contained" onPress={() => void onDownload(d.id, d.manifest)}>
+                去下载
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        ),
+      )}
+    </Portal>
+  );
+}
+
+const dialogStyle = { borderRadius: 20 };
