@@ -27,7 +27,10 @@ export interface WorkerOutput {
 
 const input = workerData as WorkerInput;
 const url = new URL(input.origin);
+// Keep-alive connections shared by this thread's users, opened as the requests need them.
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 });
+/** Users who have had an answer: their first request, and the connection it needed, is behind them. */
+const connected = new Set<SimUser>();
 
 const latencies: number[] = [];
 let errors = 0;
@@ -75,6 +78,7 @@ function request(
         res.on('data', () => {});
         res.on('end', () => {
           const took = performance.now() - started;
+          connected.add(user);
           if (res.statusCode === undefined || res.statusCode >= 400) {
             fail(`status ${res.statusCode}`);
             return;
@@ -127,11 +131,22 @@ for (const u of input.users) {
   });
 }
 
-setTimeout(() => {
+// Every user starts during the ramp; the measurement starts once all of this thread's users have
+// had their first answer (or after a limit), so it times the steady cadence rather than the burst
+// of connections that thousands of users starting within the same seconds open.
+const RAMP_LIMIT_MS = 20_000;
+const rampStarted = performance.now();
+function startMeasuring(): void {
+  const waited = performance.now() - rampStarted;
+  if (connected.size < input.users.length && waited < input.warmupMs + RAMP_LIMIT_MS) {
+    setTimeout(startMeasuring, 100);
+    return;
+  }
   measuring = true;
   delay.enable();
-}, input.warmupMs);
-setTimeout(() => {
+  setTimeout(finish, input.measureMs);
+}
+function finish(): void {
   measuring = false;
   stopped = true;
   delay.disable();
@@ -144,4 +159,5 @@ setTimeout(() => {
   };
   parentPort?.postMessage(out, [out.latencies.buffer as ArrayBuffer]);
   agent.destroy();
-}, input.warmupMs + input.measureMs);
+}
+setTimeout(startMeasuring, input.warmupMs);

@@ -61,7 +61,10 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
     ? await during('database', () => prepareDatabase(database, settings))
     : undefined;
   const app = await buildApp(settings, database.db);
-  await during('listen', () => app.listen({ host: settings.host, port: settings.port }));
+  // Phones that lost the network come back at once; a short queue of new connections would drop
+  // their handshakes and leave them waiting a second or more to retry (the kernel caps this).
+  const backlog = 4096;
+  await during('listen', () => app.listen({ host: settings.host, port: settings.port, backlog }));
   const address = app.server.address();
   if (address && typeof address === 'object') settleBoundPort(settings, address.port);
   if (prepare) printBanner(settings, demo, 1);

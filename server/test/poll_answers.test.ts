@@ -5,8 +5,15 @@ import { gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 
+import { kyselyOverSqlite } from '../src/db/sqlite_connection.ts';
 import { acceptsGzip } from '../src/http/encoding.ts';
-import { type Harness, startHarness } from './harness.ts';
+import {
+  conversationAnswer,
+  conversationRows,
+  history,
+  HISTORY_LIMIT,
+} from '../src/repositories/messages.ts';
+import { type Harness, ORIGIN, startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
 
 type Message = { sender_id: number; content: string; is_read: number };
@@ -527,6 +534,100 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
       }
     } finally {
       file.close();
+      await h.dispose();
+    }
+  });
+});
+
+// Sends and read marks bring the kept histories and lists up to date in place; after each write
+// every answer must be what a fresh read of the file gives.
+describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => {
+  test('match a fresh read after sends, read marks, clock changes and a full history', async () => {
+    const h = await startHarness();
+    const file = new SQLite(join(h.dir, 'test.db'), { readonly: true });
+    const fresh = kyselyOverSqlite(file);
+    try {
+      const amy = await h.register('amy');
+      const bo = await h.register('bo', { real_name: '阿博' });
+      const cy = await h.register('cy');
+      const people = [amy, bo, cy];
+      const send = async (from: { token: string }, to: { id: number }, content: string) =>
+        assert.equal(
+          (
+            await h.call('POST', '/api/send', {
+              token: from.token,
+              body: { receiver_id: to.id, content },
+            })
+          ).status,
+          200,
+        );
+      const read = async (who: { token: string }, peer: { id: number }) =>
+        assert.equal(
+          (await h.call('POST', '/api/read', { token: who.token, body: { peer_id: peer.id } }))
+            .status,
+          200,
+        );
+      const answers = async () => {
+        const out: Record<string, unknown> = {};
+        for (const me of people) {
+          out[`list ${me.id}`] = (
+            await h.call('GET', '/api/conversations', { token: me.token })
+          ).body;
+          for (const peer of people)
+            if (peer !== me)
+              out[`history ${me.id}-${peer.id}`] = (
+                await h.call('GET', `/api/history?peer_id=${peer.id}`, { token: me.token })
+              ).body;
+        }
+        return out;
+      };
+      const truth = async () => {
+        const out: Record<string, unknown> = {};
+        for (const me of people) {
+          const rows = await conversationRows(fresh, me.id);
+          out[`list ${me.id}`] = conversationAnswer(rows, { now: h.clock.now, origin: ORIGIN });
+          for (const peer of people)
+            if (peer !== me)
+              out[`history ${me.id}-${peer.id}`] = await history(fresh, me.id, peer.id);
+        }
+        return out;
+      };
+      await send(amy, bo, '你好');
+      await send(cy, bo, '在吗');
+      const steps: [string, () => Promise<unknown>][] = [
+        ['a send', () => send(amy, bo, '第二条')],
+        ['two sends in one commit', () => Promise.all([send(bo, amy, '好'), send(bo, cy, '在')])],
+        ['a read mark', () => read(amy, bo)],
+        ['a send and a read together', () => Promise.all([send(bo, amy, '再来'), read(cy, bo)])],
+        [
+          'a send with an earlier clock',
+          () => {
+            h.clock.now -= 60_000;
+            return send(amy, bo, '慢了一分钟');
+          },
+        ],
+        ['a first message to someone new', () => send(cy, amy, '初次见面')],
+        [
+          `more than ${HISTORY_LIMIT} messages`,
+          async () => {
+            for (let i = 0; i < HISTORY_LIMIT + 10; i += 50)
+              await Promise.all(
+                Array.from({ length: 50 }, (_, k) => send(bo, amy, `第${i + k}条`)),
+              );
+          },
+        ],
+        ['a read of the full history', () => read(amy, bo)],
+      ];
+      for (const [name, write] of steps) {
+        // Twice, so every answer is kept before the write.
+        await answers();
+        await answers();
+        h.clock.now += 1000;
+        await write();
+        assert.deepEqual(await answers(), await truth(), name);
+      }
+    } finally {
+      await fresh.destroy();
       await h.dispose();
     }
   });

@@ -24,6 +24,11 @@ export class Freshness {
     );
   }
 
+  /** The number of the last change of `key` (or of the last flush, if later). */
+  lastChange(key: string): number {
+    return Math.max(this.flushedAt, this.changedAt.get(key) ?? 0);
+  }
+
   changed(key: string): void {
     // A bounded map: when it is full, everything starts over, which is always safe.
     if (this.changedAt.size >= MAX_KEYS && !this.changedAt.has(key)) {

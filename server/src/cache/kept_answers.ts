@@ -34,15 +34,29 @@ export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
 
 type Kept<V> = { value: V; stamp: number };
 
-/** A user's conversation rows, each as JSON around its online flag, and the list's JSON. */
+/**
+ * A user's conversation rows, each as JSON around its online flag (drawn again when missing), and
+ * the list's JSON.
+ */
 type KeptList = {
   rows: ConversationRow[];
-  pieces: ConversationPieces[];
+  pieces: (ConversationPieces | undefined)[];
   ready: { json: Buffer; from: number; until: number } | undefined;
 };
 
-/** A pair's history as JSON, and who has an unread message in it, for the read marks. */
-type KeptHistory = { json: Buffer; unreadBy: Set<number>; complete: boolean };
+/** A pair's history and its JSON, and who has an unread message in it, for the read marks. */
+type KeptHistory = {
+  messages: ChatMessageJson[];
+  json: Buffer;
+  unreadBy: Set<number>;
+  complete: boolean;
+};
+
+/**
+ * A kept answer that a commit on its way to the disk will bring up to date once it lands: `mark`
+ * is the key's last change when the commit was announced, so any other change in between shows.
+ */
+type Update = { key: string; mark: number; entry: Kept<unknown>; apply(): void };
 
 /** Puts `key` last in the map's order and drops the oldest entries beyond `max`. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
@@ -64,6 +78,8 @@ export class KeptAnswers implements CommitListener {
     (Kept<MarketJson> & { offline: Set<number>; from: number; until: number }) | undefined;
   /** The latest heartbeat this process committed for each user, laid over kept rows. */
   private readonly heartbeats = new Map<number, number>();
+  /** What the commit now on its way to the disk will update in place. */
+  private updates: { commit: Commit; list: Update[] } | undefined;
 
   constructor(readonly enabled: boolean) {
     this.freshness.onFlushed(() => {
@@ -88,18 +104,73 @@ export class KeptAnswers implements CommitListener {
   }
 
   committing(commit: Commit): void {
+    const list = this.updatesFor(commit.changes);
     this.freshness.committing(keysOf(commit.changes));
+    for (const u of list) u.mark = this.freshness.lastChange(u.key);
+    this.updates = list.length > 0 ? { commit, list } : undefined;
     this.changeCount?.announce(commit);
   }
 
   landed(commit: Commit): void {
+    const pending = this.updates;
+    const updates =
+      pending && pending.commit.before === commit.before && pending.commit.after === commit.after
+        ? pending.list
+        : [];
+    this.updates = undefined;
+    // Only answers nothing else has touched since the announcement; the rest load afresh.
+    const untouched = updates.filter((u) => this.freshness.lastChange(u.key) === u.mark);
     this.freshness.landed(keysOf(commit.changes));
+    const stamp = this.freshness.stamp();
+    for (const u of untouched) {
+      if (this.keptEntry(u.key) !== u.entry) continue;
+      u.apply();
+      u.entry.stamp = stamp;
+    }
     this.heard(commit.changes);
   }
 
   abandoned(commit: Commit): void {
+    this.updates = undefined;
     this.freshness.landed(keysOf(commit.changes));
     this.changeCount?.withdraw(commit);
+  }
+
+  private keptEntry(key: string): Kept<unknown> | undefined {
+    if (key.startsWith('p')) return this.histories.get(key);
+    if (key.startsWith('o')) return this.conversations.get(Number(key.slice(1)));
+    return undefined;
+  }
+
+  /**
+   * The kept histories and lists that `changes` can bring up to date: those still good now, whose
+   * every change in the commit says what it did.
+   */
+  private updatesFor(changes: Change[]): Update[] {
+    if (!this.enabled) return [];
+    const byKey = new Map<string, Change[]>();
+    for (const c of changes) {
+      if (c.kind !== 'pair' && c.kind !== 'owner') continue;
+      const key = keyOf(c);
+      byKey.set(key, [...(byKey.get(key) ?? []), c]);
+    }
+    const updates: Update[] = [];
+    for (const [key, list] of byKey) {
+      const entry = this.keptEntry(key);
+      if (!entry || !this.freshness.fresh(key, entry.stamp)) continue;
+      const apply =
+        list[0]!.kind === 'pair'
+          ? historyUpdate(entry as Kept<KeptHistory>, list, this)
+          : listUpdate(entry as Kept<KeptList>, list);
+      if (apply) updates.push({ key, mark: 0, entry, apply });
+    }
+    return updates;
+  }
+
+  /** Replaces a kept history's JSON, keeping the count of bytes held. */
+  replaceHistoryJson(kept: KeptHistory, json: Buffer): void {
+    this.historyBytes += json.length - kept.json.length;
+    kept.json = json;
   }
 
   /** Writes committed by some other way than the writer. */
@@ -157,8 +228,12 @@ export class KeptAnswers implements CommitListener {
     const messages = await load();
     const json = Buffer.from(JSON.stringify(messages));
     if (this.freshness.fresh(key, stamp)) {
-      const unreadBy = new Set(messages.filter((m) => m.is_read === 0).map((m) => m.receiver_id));
-      const kept = { json, unreadBy, complete: messages.length < HISTORY_LIMIT };
+      const kept: KeptHistory = {
+        messages,
+        json,
+        unreadBy: unreadReceivers(messages),
+        complete: messages.length < HISTORY_LIMIT,
+      };
       const old = this.histories.get(key);
       if (old) this.historyBytes -= old.value.json.length;
       this.histories.delete(key);
@@ -220,7 +295,7 @@ export class KeptAnswers implements CommitListener {
     const offline: number[] = [];
     for (let i = 0; i < kept.rows.length; i++) {
       const row = kept.rows[i]!;
-      const piece = kept.pieces[i]!;
+      const piece = kept.pieces[i] ?? (kept.pieces[i] = render(row));
       const seen = Math.max(row.last_seen, this.heartbeats.get(row.peer_id) ?? 0);
       const online = isOnline(seen, now);
       if (online) until = Math.min(until, seen + ONLINE_WINDOW_MS);
@@ -274,6 +349,88 @@ export class KeptAnswers implements CommitListener {
     }
     return answer;
   }
+}
+
+function unreadReceivers(messages: ChatMessageJson[]): Set<number> {
+  return new Set(messages.filter((m) => m.is_read === 0).map((m) => m.receiver_id));
+}
+
+/**
+ * Brings a kept history up to date with a commit's messages and read marks, as a fresh load of
+ * the latest messages would find it; undefined when a change does not say what it did.
+ */
+function historyUpdate(
+  kept: Kept<KeptHistory>,
+  changes: Change[],
+  owner: KeptAnswers,
+): (() => void) | undefined {
+  const steps: ((messages: ChatMessageJson[]) => ChatMessageJson[])[] = [];
+  for (const c of changes) {
+    if (c.kind !== 'pair') return undefined;
+    const { added, readBy } = c;
+    if (added) steps.push((messages) => withMessage(messages, added));
+    else if (readBy !== undefined)
+      steps.push((messages) =>
+        messages.map((m) =>
+          m.receiver_id === readBy && m.is_read === 0 ? { ...m, is_read: 1 } : m,
+        ),
+      );
+    else return undefined;
+  }
+  return () => {
+    const value = kept.value;
+    const messages = steps.reduce((list, step) => step(list), value.messages);
+    value.messages = messages;
+    value.unreadBy = unreadReceivers(messages);
+    value.complete = value.complete && messages.length < HISTORY_LIMIT;
+    owner.replaceHistoryJson(value, Buffer.from(JSON.stringify(messages)));
+  };
+}
+
+/** The latest messages with `added` in its place by time, the oldest dropped beyond the limit. */
+function withMessage(messages: ChatMessageJson[], added: ChatMessageJson): ChatMessageJson[] {
+  const next = [...messages];
+  let at = next.length;
+  while (at > 0 && later(next[at - 1]!, added)) at--;
+  next.splice(at, 0, added);
+  if (next.length > HISTORY_LIMIT) next.shift();
+  return next;
+}
+
+const later = (a: ChatMessageJson, b: ChatMessageJson): boolean =>
+  a.create_time > b.create_time || (a.create_time === b.create_time && a.id > b.id);
+
+/** Brings kept conversation rows up to date with a commit's sends and read marks. */
+function listUpdate(kept: Kept<KeptList>, changes: Change[]): (() => void) | undefined {
+  const rows = kept.value.rows;
+  for (const c of changes) {
+    if (c.kind !== 'owner') return undefined;
+    const peer = c.sent?.peer ?? c.readPeer;
+    // A first message to someone new makes a row whose name and picture are not kept here.
+    if (peer === undefined || !rows.some((r) => r.peer_id === peer)) return undefined;
+  }
+  return () => {
+    const value = kept.value;
+    let entries = value.rows.map((row, i) => ({ row, piece: value.pieces[i] }));
+    for (const c of changes) {
+      if (c.kind !== 'owner') continue;
+      entries = entries.map((e) => {
+        if (c.sent && e.row.peer_id === c.sent.peer) {
+          const { msg, time, unread } = c.sent;
+          const row = { ...e.row, last_msg: msg, last_time: time, unread: e.row.unread + unread };
+          return { row, piece: undefined };
+        }
+        if (c.readPeer !== undefined && e.row.peer_id === c.readPeer)
+          return { row: { ...e.row, unread: 0 }, piece: undefined };
+        return e;
+      });
+    }
+    // The order the list is read in: latest first, then by peer.
+    entries.sort((x, y) => y.row.last_time - x.row.last_time || y.row.peer_id - x.row.peer_id);
+    value.rows = entries.map((e) => e.row);
+    value.pieces = entries.map((e) => e.piece);
+    value.ready = undefined;
+  };
 }
 
 function keysOf(changes: Change[]): string[] {

@@ -59,9 +59,18 @@ export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promi
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  touch({ kind: 'pair', a: m.senderId, b: m.receiverId });
-  touch({ kind: 'owner', id: m.senderId });
-  touch({ kind: 'owner', id: m.receiverId });
+  const added: ChatMessageJson = {
+    id: inserted.id,
+    sender_id: m.senderId,
+    receiver_id: m.receiverId,
+    content: m.content,
+    create_time: m.now,
+    is_read: 0,
+  };
+  touch({ kind: 'pair', a: m.senderId, b: m.receiverId, added });
+  const last = { msg: m.content, time: m.now };
+  touch({ kind: 'owner', id: m.senderId, sent: { peer: m.receiverId, ...last, unread: 0 } });
+  touch({ kind: 'owner', id: m.receiverId, sent: { peer: m.senderId, ...last, unread: 1 } });
 
   // Both summary rows are locked in one order, lower owner first: two people writing to each other
   // at the same moment would otherwise each hold one row and wait for the other's (a deadlock).
@@ -108,7 +117,7 @@ export async function markRead(trx: Db, me: number, peer: number, touch: Touch):
     .where('sender_id', '=', peer)
     .where('is_read', '=', 0)
     .execute();
-  if ((marked?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'pair', a: me, b: peer });
+  if ((marked?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'pair', a: me, b: peer, readBy: me });
   // A poll that finds nothing new must not write: a write is a disk sync.
   const [cleared] = await trx
     .updateTable('conversations')
@@ -117,7 +126,7 @@ export async function markRead(trx: Db, me: number, peer: number, touch: Touch):
     .where('peer_id', '=', peer)
     .where('unread', '<>', 0)
     .execute();
-  if ((cleared?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'owner', id: me });
+  if ((cleared?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'owner', id: me, readPeer: peer });
 }
 
 // The chat page sends a read mark after every history load, as often as the history polls
