@@ -27,8 +27,13 @@ export interface WorkerOutput {
 
 const input = workerData as WorkerInput;
 const url = new URL(input.origin);
-// Keep-alive connections shared by this thread's users, opened as the requests need them.
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1024 });
+// Keep-alive connections shared by this thread's users, opened as the requests need them, at most
+// one per user: a population of phones never opens more, however long the server takes.
+const agent = new http.Agent({
+  keepAlive: true,
+  maxSockets: input.users.length,
+  maxFreeSockets: input.users.length,
+});
 /** Users who have had an answer: their first request, and the connection it needed, is behind them. */
 const connected = new Set<SimUser>();
 

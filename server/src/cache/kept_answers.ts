@@ -200,18 +200,24 @@ export class KeptAnswers implements CommitListener {
     }
   }
 
+  /** The kept session of a token's digest: null when it has run out, undefined when not kept. */
+  keptSession(tokenHash: string, now: number): Session | null | undefined {
+    if (!this.enabled) return undefined;
+    const hit = this.sessions.get(tokenHash);
+    if (!hit || !this.freshness.fresh(userKey(hit.value.user.id), hit.stamp)) return undefined;
+    if (hit.value.expiresAt > now) return hit.value;
+    this.sessions.delete(tokenHash);
+    return null;
+  }
+
   async session(
     tokenHash: string,
     now: number,
     load: () => Promise<Session | undefined>,
   ): Promise<Session | undefined> {
+    const kept = this.keptSession(tokenHash, now);
+    if (kept !== undefined) return kept ?? undefined;
     if (!this.enabled) return load();
-    const hit = this.sessions.get(tokenHash);
-    if (hit && this.freshness.fresh(userKey(hit.value.user.id), hit.stamp)) {
-      if (hit.value.expiresAt > now) return hit.value;
-      this.sessions.delete(tokenHash);
-      return undefined;
-    }
     const stamp = this.freshness.stamp();
     const session = await load();
     if (session && this.freshness.fresh(userKey(session.user.id), stamp))

@@ -1,6 +1,7 @@
 // Bearer tokens: every operation but sign-in and registration runs for a known caller.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
+import type { Session } from '../cache/kept_answers.ts';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
@@ -22,17 +23,28 @@ function bearerToken(header: string | undefined): string | undefined {
 
 /** An onRequest hook, so a stranger is turned away before the body is even read. */
 export function requireAccount(ctx: AppContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+  const admit = (request: FastifyRequest, session: Session | null | undefined) => {
+    if (!session) return new Refusal(401, SESSION_EXPIRED);
+    request.account = session.user;
+    return undefined;
+  };
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw new Refusal(401, SIGN_IN_FIRST);
+    if (!token) return done(new Refusal(401, SIGN_IN_FIRST));
     // Whatever another connection has written since the last request is taken in first, so a
     // session deleted or run out anywhere is refused at once.
     ctx.kept.check();
     const now = ctx.now();
     const hash = digest(token);
-    const session = await ctx.kept.session(hash, now, () => sessionFor(ctx.db, hash, now));
-    if (!session) throw new Refusal(401, SESSION_EXPIRED);
-    request.account = session.user;
+    // A kept session lets the request go on at once, without a turn of the event loop.
+    const kept = ctx.kept.keptSession(hash, now);
+    if (kept !== undefined) return done(admit(request, kept));
+    ctx.kept
+      .session(hash, now, () => sessionFor(ctx.db, hash, now))
+      .then(
+        (session) => done(admit(request, session)),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { Refusal } from '../refusal.ts';
 import { fieldName } from './errors.ts';
@@ -56,8 +56,12 @@ export function unstorableMember(input: unknown): string | undefined {
 }
 
 /** A preHandler hook: text that could not be stored as sent is refused before any rule reads it. */
-export async function refuseUnstorableText(request: FastifyRequest): Promise<void> {
+export function refuseUnstorableText(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const key = unstorableMember(request.query) ?? unstorableMember(request.body);
-  if (key !== undefined)
-    throw new Refusal(400, `${fieldName(key) ?? '请求内容'}含有无法识别的字符`);
+  if (key === undefined) done();
+  else done(new Refusal(400, `${fieldName(key) ?? '请求内容'}含有无法识别的字符`));
 }

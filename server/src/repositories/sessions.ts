@@ -1,5 +1,5 @@
 // Sign-in tokens: handed out once, kept only as their SHA-256, valid for 30 days.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import type SQLite from 'better-sqlite3';
 
@@ -10,7 +10,7 @@ import type { UserRow } from '../db/schema.ts';
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function digest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
