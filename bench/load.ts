@@ -148,7 +148,7 @@ export async function loadRows(
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
   return (
-    `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then ${s.warmupMs / 1000} s ramp + ${s.measureMs / 1000} s measured per step; ` +
+    `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
     'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
   );
 }
