@@ -2,7 +2,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
@@ -21,13 +20,7 @@ export type OpenDatabase = {
   close(): Promise<void>;
 };
 
-/** The SQLite file behind a Kysely instance and its raw connection, for the few hot reads. */
-export type SqliteHandle = { file: string; connection: SQLite.Database };
-const sqliteHandles = new WeakMap<Db, SqliteHandle>();
-
-export function sqliteHandleOf(db: Db): SqliteHandle | undefined {
-  return sqliteHandles.get(db);
-}
+export { type SqliteHandle, sqliteHandleOf, sqliteStatement } from './sqlite_connection.ts';
 
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') {
@@ -36,7 +29,6 @@ function openSqlite(file: string): OpenDatabase {
   }
   const sqlite = openSqliteConnection(file);
   const db = kyselyOverSqlite(sqlite);
-  sqliteHandles.set(db, { file, connection: sqlite });
   // Kysely closes the better-sqlite3 handle when it is destroyed.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

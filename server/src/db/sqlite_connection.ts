@@ -17,6 +17,39 @@ export function openSqliteConnection(file: string): SQLite.Database {
   return sqlite;
 }
 
+/** The SQLite file behind a Kysely instance and its raw connection, for the few hottest queries. */
+export type SqliteHandle = { file: string; connection: SQLite.Database };
+const handles = new WeakMap<Kysely<Database>, SqliteHandle>();
+
+export function sqliteHandleOf(db: Kysely<Database>): SqliteHandle | undefined {
+  return handles.get(db);
+}
+
+const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+
+/**
+ * `text` prepared once on the SQLite connection behind `db`, or undefined when `db` is not one (a
+ * PostgreSQL pool, or a transaction of the pool's), where the query builder's form runs instead.
+ */
+export function sqliteStatement<P extends unknown[] | object, R>(
+  db: Kysely<Database>,
+  text: string,
+): SQLite.Statement<P, R> | undefined {
+  const handle = handles.get(db);
+  if (!handle) return undefined;
+  let prepared = statements.get(handle.connection);
+  if (!prepared) {
+    prepared = new Map();
+    statements.set(handle.connection, prepared);
+  }
+  let statement = prepared.get(text);
+  if (!statement) {
+    statement = handle.connection.prepare(text);
+    prepared.set(text, statement);
+  }
+  return statement as SQLite.Statement<P, R>;
+}
+
 /** Kysely over `sqlite`, reusing prepared statements. Destroying it closes the connection. */
 export function kyselyOverSqlite(sqlite: SQLite.Database): Kysely<Database> {
   // Kysely prepares every query anew; the routes run the same few SQL texts over and over, and
@@ -35,5 +68,7 @@ export function kyselyOverSqlite(sqlite: SQLite.Database): Kysely<Database> {
       return statement;
     },
   };
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  handles.set(db, { file: sqlite.name, connection: sqlite });
+  return db;
 }

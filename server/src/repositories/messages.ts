@@ -1,9 +1,7 @@
 // One-to-one messages and the per-owner conversation summary that send and read keep current,
 // so the conversation list never has to look at the messages themselves.
-import type SQLite from 'better-sqlite3';
-
 import type { Touch } from '../cache/changes.ts';
-import { type Db, sqliteHandleOf } from '../db/index.ts';
+import { type Db, sqliteStatement } from '../db/index.ts';
 import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
 
 export const HISTORY_LIMIT = 500;
@@ -46,21 +44,13 @@ export type ConversationJson = {
  * join notices share the caller's one).
  */
 export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promise<number> {
-  const inserted = await trx
-    .insertInto('messages')
-    .values({
-      sender_id: m.senderId,
-      receiver_id: m.receiverId,
-      pair_low: Math.min(m.senderId, m.receiverId),
-      pair_high: Math.max(m.senderId, m.receiverId),
-      content: m.content,
-      create_time: m.now,
-      is_read: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const pair = {
+    low: Math.min(m.senderId, m.receiverId),
+    high: Math.max(m.senderId, m.receiverId),
+  };
+  const id = await storeMessage(trx, m, pair);
   const added: ChatMessageJson = {
-    id: inserted.id,
+    id,
     sender_id: m.senderId,
     receiver_id: m.receiverId,
     content: m.content,
@@ -78,20 +68,71 @@ export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promi
     { owner_id: m.senderId, peer_id: m.receiverId, unread: 0 },
     { owner_id: m.receiverId, peer_id: m.senderId, unread: 1 },
   ].sort((a, b) => a.owner_id - b.owner_id);
-  for (const row of summaries) {
-    await trx
-      .insertInto('conversations')
-      .values({ ...row, last_msg: m.content, last_time: m.now })
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-          last_msg: eb.ref('excluded.last_msg'),
-          last_time: eb.ref('excluded.last_time'),
-          unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
-        })),
-      )
-      .execute();
+  for (const row of summaries)
+    await storeSummary(trx, { ...row, last_msg: m.content, last_time: m.now });
+  return id;
+}
+
+// Sending is the commonest write: on SQLite its statements are prepared once per connection.
+const INSERT_MESSAGE_SQL =
+  'INSERT INTO messages (sender_id, receiver_id, pair_low, pair_high, content, create_time, is_read) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, 0)';
+const UPSERT_SUMMARY_SQL =
+  'INSERT INTO conversations (owner_id, peer_id, unread, last_msg, last_time) VALUES (?, ?, ?, ?, ?) ' +
+  'ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_msg = excluded.last_msg, ' +
+  'last_time = excluded.last_time, unread = conversations.unread + excluded.unread';
+
+async function storeMessage(
+  trx: Db,
+  m: NewMessage,
+  pair: { low: number; high: number },
+): Promise<number> {
+  const statement = sqliteStatement<unknown[], never>(trx, INSERT_MESSAGE_SQL);
+  if (statement) {
+    const args = [m.senderId, m.receiverId, pair.low, pair.high, m.content, m.now];
+    return Number(statement.run(...args).lastInsertRowid);
   }
+  const inserted = await trx
+    .insertInto('messages')
+    .values({
+      sender_id: m.senderId,
+      receiver_id: m.receiverId,
+      pair_low: pair.low,
+      pair_high: pair.high,
+      content: m.content,
+      create_time: m.now,
+      is_read: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return inserted.id;
+}
+
+type SummaryRow = {
+  owner_id: number;
+  peer_id: number;
+  unread: number;
+  last_msg: string;
+  last_time: number;
+};
+
+async function storeSummary(trx: Db, row: SummaryRow): Promise<void> {
+  const statement = sqliteStatement<unknown[], never>(trx, UPSERT_SUMMARY_SQL);
+  if (statement) {
+    statement.run(row.owner_id, row.peer_id, row.unread, row.last_msg, row.last_time);
+    return;
+  }
+  await trx
+    .insertInto('conversations')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+        last_msg: eb.ref('excluded.last_msg'),
+        last_time: eb.ref('excluded.last_time'),
+        unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
+      })),
+    )
+    .execute();
 }
 
 /** The latest messages between two users, oldest first. */
@@ -134,24 +175,11 @@ export async function markRead(trx: Db, me: number, peer: number, touch: Touch):
 const UNREAD_SQL =
   'SELECT EXISTS (SELECT 1 FROM messages WHERE receiver_id = @me AND sender_id = @peer AND is_read = 0) ' +
   'OR EXISTS (SELECT 1 FROM conversations WHERE owner_id = @me AND peer_id = @peer AND unread <> 0)';
-const unreadStatements = new WeakMap<
-  SQLite.Database,
-  SQLite.Statement<[{ me: number; peer: number }], number>
->();
 
 /** Whether a read mark of `peer`'s messages to `me` would change anything. */
 export async function hasUnread(db: Db, me: number, peer: number): Promise<boolean> {
-  const handle = sqliteHandleOf(db);
-  if (handle) {
-    let statement = unreadStatements.get(handle.connection);
-    if (!statement) {
-      statement = handle.connection
-        .prepare<[{ me: number; peer: number }], number>(UNREAD_SQL)
-        .pluck();
-      unreadStatements.set(handle.connection, statement);
-    }
-    return statement.get({ me, peer }) === 1;
-  }
+  const statement = sqliteStatement<[{ me: number; peer: number }], number>(db, UNREAD_SQL);
+  if (statement) return statement.pluck().get({ me, peer }) === 1;
   const [message, summary] = await Promise.all([
     db
       .selectFrom('messages')

@@ -1,10 +1,8 @@
 // Sign-in tokens: handed out once, kept only as their SHA-256, valid for 30 days.
 import { hash, randomBytes } from 'node:crypto';
 
-import type SQLite from 'better-sqlite3';
-
 import type { Session } from '../cache/kept_answers.ts';
-import { type Db, sqliteHandleOf } from '../db/index.ts';
+import { type Db, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -38,7 +36,6 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 const SESSION_SQL =
   'SELECT users.*, sessions.expires_at AS session_expires_at FROM sessions, users ' +
   'WHERE sessions.token_hash = ? AND users.id = sessions.user_id AND sessions.expires_at > ?';
-const prepared = new WeakMap<SQLite.Database, SQLite.Statement<[string, number], SessionRow>>();
 type SessionRow = UserRow & { session_expires_at: number };
 
 /** The signed-in user behind a token's digest and when that session ends; undefined if none. */
@@ -47,25 +44,17 @@ export async function sessionFor(
   tokenHash: string,
   now: number,
 ): Promise<Session | undefined> {
-  const handle = sqliteHandleOf(db);
-  let row: SessionRow | undefined;
-  if (handle) {
-    let statement = prepared.get(handle.connection);
-    if (!statement) {
-      statement = handle.connection.prepare<[string, number], SessionRow>(SESSION_SQL);
-      prepared.set(handle.connection, statement);
-    }
-    row = statement.get(tokenHash, now);
-  } else {
-    row = await db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select('sessions.expires_at as session_expires_at')
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
-  }
+  const statement = sqliteStatement<[string, number], SessionRow>(db, SESSION_SQL);
+  const row = statement
+    ? statement.get(tokenHash, now)
+    : await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select('sessions.expires_at as session_expires_at')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', now)
+        .executeTakeFirst();
   if (!row) return undefined;
   const { session_expires_at: expiresAt, ...user } = row;
   return { user, expiresAt };

@@ -1,6 +1,6 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
 import type { Touch } from '../cache/changes.ts';
-import type { Db } from '../db/index.ts';
+import { type Db, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { isOnline, pictureUrl, type View } from './presence.ts';
 
@@ -27,7 +27,10 @@ export type PublicUser = {
 
 export type OwnUser = PublicUser & { phone: string };
 
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  // Every send checks its receiver: on SQLite a statement prepared once per connection.
+  const statement = sqliteStatement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?');
+  if (statement) return statement.get(id);
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
