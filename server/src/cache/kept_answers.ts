@@ -1,7 +1,8 @@
 // The answers the server keeps between polls: each caller's account by token, each pair's history
-// and each user's conversation rows, and the market list as ready JSON. Everything here is dropped
-// when a write touches it (see changes.ts) and all of it when a write nobody announced shows up
-// (see change_count.ts). Switched off, every call loads afresh; PostgreSQL runs that way, and may
+// and each user's conversation rows, and the market list as ready JSON. A write that touches one
+// is dropped, unless it is a send or read mark this process committed, which updates the kept
+// history and lists in place (see changes.ts); all of it goes when a write nobody announced shows
+// up (see change_count.ts). Switched off, every call loads afresh; PostgreSQL runs that way, and may
 // feed `changed` or `flush` from its own notifications instead.
 import { gzip } from 'node:zlib';
 
