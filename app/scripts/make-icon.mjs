@@ -2,7 +2,7 @@
 // the same sail alone on a transparent ground, shrunk into the middle, into
 // assets/adaptive-icon.png: Android masks launcher icons to a circle or squircle that keeps only
 // the central 66 of 108 units, and the splash screen masks its icon the same way. The web app
-// manifest's icons go to public/icons/.
+// manifest's icons go to public/icons/, and a small copy for the login page to assets/login-icon.png.
 // Run: node scripts/make-icon.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -99,6 +99,8 @@ mkdirSync(new URL('../public/icons/', import.meta.url), { recursive: true });
 for (const [name, file] of [
   ['assets/icon.png', icon],
   ['assets/adaptive-icon.png', foreground],
+  // The login page shows the icon at 84 points: three pixels a point covers every phone screen.
+  ['assets/login-icon.png', paint(iconPixel, 256)],
   ['public/icons/icon-192.png', paint(iconPixel, 192)],
   ['public/icons/icon-512.png', paint(iconPixel, 512)],
   ['public/icons/icon-maskable-512.png', paint(maskablePixel, 512)],
