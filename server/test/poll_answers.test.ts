@@ -18,6 +18,18 @@ import { testDialect } from './test_database.ts';
 
 type Message = { sender_id: number; content: string; is_read: number };
 
+/** A send through the API, answered with success. */
+async function sendAs(h: Harness, from: { token: string }, to: number, content: string) {
+  const body = { receiver_id: to, content };
+  assert.equal((await h.call('POST', '/api/send', { token: from.token, body })).status, 200);
+}
+
+/** A read mark through the API, answered with success. */
+async function readAs(h: Harness, who: { token: string }, peer: number) {
+  const body = { peer_id: peer };
+  assert.equal((await h.call('POST', '/api/read', { token: who.token, body })).status, 200);
+}
+
 // The history answer is kept between polls; each case polls first, so a kept answer exists,
 // then changes the pair and polls again.
 describe('history between polls', () => {
@@ -37,17 +49,9 @@ describe('history between polls', () => {
     assert.match(String(res.headers['content-type']), /^application\/json/);
     return res.body as Message[];
   };
-  const send = async (from: { token: string }, to: number, content: string) =>
-    assert.equal(
-      (await h.call('POST', '/api/send', { token: from.token, body: { receiver_id: to, content } }))
-        .status,
-      200,
-    );
-  const read = async (who: { token: string }, peer: number) =>
-    assert.equal(
-      (await h.call('POST', '/api/read', { token: who.token, body: { peer_id: peer } })).status,
-      200,
-    );
+  const send = (from: { token: string }, to: number, content: string) =>
+    sendAs(h, from, to, content);
+  const read = (who: { token: string }, peer: number) => readAs(h, who, peer);
 
   test('a send, a reply and a read each show at the next poll, on both sides', async () => {
     const steps: [string, () => Promise<void>, Message[]][] = [
@@ -551,22 +555,9 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
       const bo = await h.register('bo', { real_name: '阿博' });
       const cy = await h.register('cy');
       const people = [amy, bo, cy];
-      const send = async (from: { token: string }, to: { id: number }, content: string) =>
-        assert.equal(
-          (
-            await h.call('POST', '/api/send', {
-              token: from.token,
-              body: { receiver_id: to.id, content },
-            })
-          ).status,
-          200,
-        );
-      const read = async (who: { token: string }, peer: { id: number }) =>
-        assert.equal(
-          (await h.call('POST', '/api/read', { token: who.token, body: { peer_id: peer.id } }))
-            .status,
-          200,
-        );
+      const send = (from: { token: string }, to: { id: number }, content: string) =>
+        sendAs(h, from, to.id, content);
+      const read = (who: { token: string }, peer: { id: number }) => readAs(h, who, peer.id);
       const answers = async () => {
         const out: Record<string, unknown> = {};
         for (const me of people) {
