@@ -13,6 +13,7 @@ import {
   history,
   HISTORY_LIMIT,
 } from '../src/repositories/messages.ts';
+import { findUserById, ownUser } from '../src/repositories/users.ts';
 import { type Harness, ORIGIN, startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
 
@@ -543,10 +544,10 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
   });
 });
 
-// Sends and read marks bring the kept histories and lists up to date in place; after each write
-// every answer must be what a fresh read of the file gives.
+// Sends, read marks and heartbeats bring the kept histories, lists and accounts up to date in
+// place; after each write every answer must be what a fresh read of the file gives.
 describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => {
-  test('match a fresh read after sends, read marks, clock changes and a full history', async () => {
+  test('match a fresh read after sends, read marks, heartbeats, clock changes and a full history', async () => {
     const h = await startHarness();
     const file = new SQLite(join(h.dir, 'test.db'), { readonly: true });
     const fresh = kyselyOverSqlite(file);
@@ -558,9 +559,15 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
       const send = (from: { token: string }, to: { id: number }, content: string) =>
         sendAs(h, from, to.id, content);
       const read = (who: { token: string }, peer: { id: number }) => readAs(h, who, peer.id);
+      const heartbeat = async (who: { token: string }) =>
+        assert.equal(
+          (await h.call('POST', '/api/heartbeat', { token: who.token, body: {} })).status,
+          200,
+        );
       const answers = async () => {
         const out: Record<string, unknown> = {};
         for (const me of people) {
+          out[`me ${me.id}`] = (await h.call('GET', '/api/me', { token: me.token })).body;
           out[`list ${me.id}`] = (
             await h.call('GET', '/api/conversations', { token: me.token })
           ).body;
@@ -575,6 +582,8 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
       const truth = async () => {
         const out: Record<string, unknown> = {};
         for (const me of people) {
+          const view = { now: h.clock.now, origin: ORIGIN };
+          out[`me ${me.id}`] = ownUser((await findUserById(fresh, me.id))!, view);
           const rows = await conversationRows(fresh, me.id);
           out[`list ${me.id}`] = conversationAnswer(rows, { now: h.clock.now, origin: ORIGIN });
           for (const peer of people)
@@ -590,6 +599,11 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
         ['two sends in one commit', () => Promise.all([send(bo, amy, '好'), send(bo, cy, '在')])],
         ['a read mark', () => read(amy, bo)],
         ['a send and a read together', () => Promise.all([send(bo, amy, '再来'), read(cy, bo)])],
+        ['a heartbeat', () => heartbeat(amy)],
+        [
+          'a heartbeat, a send and a read together',
+          () => Promise.all([heartbeat(bo), send(cy, bo, '忙吗'), read(bo, cy)]),
+        ],
         [
           'a send with an earlier clock',
           () => {

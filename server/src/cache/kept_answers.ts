@@ -59,6 +59,9 @@ type KeptHistory = {
  */
 type Update = { key: string; mark: number; entry: Kept<unknown>; apply(): void };
 
+/** What a read mark has to do, as far as the kept answers tell. */
+export type ReadMarkWork = 'nothing' | 'some' | 'unknown';
+
 /** Puts `key` last in the map's order and drops the oldest entries beyond `max`. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
   map.delete(key);
@@ -257,19 +260,21 @@ export class KeptAnswers implements CommitListener {
   }
 
   /**
-   * True when what is kept shows that a read mark of `peer`'s messages to `me` has nothing to do:
-   * the whole history holds no unread message to `me`, and `me`'s row for `peer` counts none.
-   * False means only that the database must be asked.
+   * What a read mark of `peer`'s messages to `me` has to do, as the kept answers show it: 'some'
+   * when the kept history holds an unread message to `me` or `me`'s row for `peer` counts unread
+   * ones; 'nothing' when the whole history holds none and the row counts none; 'unknown' when
+   * the database must be asked.
    */
-  nothingToMark(me: number, peer: number): boolean {
-    if (!this.enabled) return false;
+  readMarkWork(me: number, peer: number): ReadMarkWork {
+    if (!this.enabled) return 'unknown';
     const key = pairKey(me, peer);
     const history = this.histories.get(key);
-    if (!history || !this.freshness.fresh(key, history.stamp)) return false;
-    if (!history.value.complete || history.value.unreadBy.has(me)) return false;
+    if (!history || !this.freshness.fresh(key, history.stamp)) return 'unknown';
+    if (history.value.unreadBy.has(me)) return 'some';
     const list = this.conversations.get(me);
-    if (!list || !this.freshness.fresh(ownerKey(me), list.stamp)) return false;
-    return list.value.rows.every((r) => r.peer_id !== peer || r.unread === 0);
+    if (!list || !this.freshness.fresh(ownerKey(me), list.stamp)) return 'unknown';
+    if (list.value.rows.some((r) => r.peer_id === peer && r.unread !== 0)) return 'some';
+    return history.value.complete ? 'nothing' : 'unknown';
   }
 
   /**

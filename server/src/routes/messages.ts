@@ -90,8 +90,9 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = caller(request).id;
     const peer = request.body.peer_id;
     // The chat page marks read after every history load; most find nothing new and need no write.
-    if (ctx.kept.nothingToMark(me, peer) || !(await hasUnread(ctx.db, me, peer)))
-      return { ok: true };
+    const work = ctx.kept.readMarkWork(me, peer);
+    if (work === 'nothing') return { ok: true };
+    if (work === 'unknown' && !(await hasUnread(ctx.db, me, peer))) return { ok: true };
     await ctx.writes.read({ me, peer });
     return { ok: true };
   });
