@@ -4,6 +4,7 @@
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';
+import { loopbackRoundTrip } from './lib/machine.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { type PopulationResult, simulate } from './lib/population.ts';
 import { goal, info, ms, type Row, rps } from './lib/table.ts';
@@ -114,6 +115,7 @@ export async function loadRows(
   const db = await loadDatabase();
   const server = await startBackend(db);
   try {
+    const wakeBefore = await loopbackRoundTrip();
     const { best, firstFail, step } = await stepUp(
       server.origin,
       markRead,
@@ -134,6 +136,13 @@ export async function loadRows(
       ),
     );
     if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
+    const wakeAfter = await loopbackRoundTrip();
+    rows.push(
+      info(
+        'Machine: one-byte TCP round trip between two processes on 127.0.0.1, median, before / after the load steps',
+        `${wakeBefore.toFixed(0)} µs / ${wakeAfter.toFixed(0)} µs`,
+      ),
+    );
     if (opts.compareWithout && best && markRead) {
       // The figure as it was measured before the read marks were counted, for comparison.
       const r = await step(best.users, false);
