@@ -1,7 +1,7 @@
 // How long this machine takes to answer across processes: one byte sent back and forth over TCP on
 // 127.0.0.1 between the bench and a child process. Every request of the app load pays such a wake-up
-// twice, so on a virtual machine whose idle CPUs are slow to wake this figure, not the server's code,
-// sets how many users a step holds; it is printed beside the load rows so runs can be compared.
+// twice, so on a virtual machine whose idle CPUs are slow to wake it moves how many users a step
+// holds as much as the server's code does; it is printed beside the load rows so runs can be compared.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 
