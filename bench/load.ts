@@ -136,6 +136,11 @@ export async function loadRows(
       ),
     );
     if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
+    if (opts.compareWithout && best && markRead) {
+      // The figure as it was measured before the read marks were counted, for comparison.
+      const r = await step(best.users, false);
+      rows.push(info('App load at that N without the read marks (the older figure)', describe(r)));
+    }
     const wakeAfter = await loopbackRoundTrip();
     rows.push(
       info(
@@ -143,11 +148,6 @@ export async function loadRows(
         `${wakeBefore.toFixed(0)} µs / ${wakeAfter.toFixed(0)} µs`,
       ),
     );
-    if (opts.compareWithout && best && markRead) {
-      // The figure as it was measured before the read marks were counted, for comparison.
-      const r = await step(best.users, false);
-      rows.push(info('App load at that N without the read marks (the older figure)', describe(r)));
-    }
     return rows;
   } finally {
     await server.stop();

@@ -544,8 +544,9 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
   });
 });
 
-// Sends, read marks and heartbeats bring the kept histories, lists and accounts up to date in
-// place; after each write every answer must be what a fresh read of the file gives.
+// Sends and read marks bring the kept histories and lists up to date in place, and a heartbeat
+// drops the kept account it changed; after each write every answer must be what a fresh read of
+// the file gives.
 describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => {
   test('match a fresh read after sends, read marks, heartbeats, clock changes and a full history', async () => {
     const h = await startHarness();
@@ -585,7 +586,7 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
           const view = { now: h.clock.now, origin: ORIGIN };
           out[`me ${me.id}`] = ownUser((await findUserById(fresh, me.id))!, view);
           const rows = await conversationRows(fresh, me.id);
-          out[`list ${me.id}`] = conversationAnswer(rows, { now: h.clock.now, origin: ORIGIN });
+          out[`list ${me.id}`] = conversationAnswer(rows, view);
           for (const peer of people)
             if (peer !== me)
               out[`history ${me.id}-${peer.id}`] = await history(fresh, me.id, peer.id);

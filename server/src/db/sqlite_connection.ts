@@ -19,13 +19,12 @@ export function openSqliteConnection(file: string): SQLite.Database {
 
 /** The SQLite file behind a Kysely instance and its raw connection, for the few hottest queries. */
 export type SqliteHandle = { file: string; connection: SQLite.Database };
-const handles = new WeakMap<Kysely<Database>, SqliteHandle>();
+type Opened = SqliteHandle & { prepare(text: string): SQLite.Statement };
+const handles = new WeakMap<Kysely<Database>, Opened>();
 
 export function sqliteHandleOf(db: Kysely<Database>): SqliteHandle | undefined {
   return handles.get(db);
 }
-
-const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
 
 /**
  * `text` prepared once on the SQLite connection behind `db`, or undefined when `db` is not one (a
@@ -35,40 +34,27 @@ export function sqliteStatement<P extends unknown[] | object, R>(
   db: Kysely<Database>,
   text: string,
 ): SQLite.Statement<P, R> | undefined {
-  const handle = handles.get(db);
-  if (!handle) return undefined;
-  let prepared = statements.get(handle.connection);
-  if (!prepared) {
-    prepared = new Map();
-    statements.set(handle.connection, prepared);
-  }
-  let statement = prepared.get(text);
-  if (!statement) {
-    statement = handle.connection.prepare(text);
-    prepared.set(text, statement);
-  }
-  return statement as SQLite.Statement<P, R>;
+  return handles.get(db)?.prepare(text) as SQLite.Statement<P, R> | undefined;
 }
 
 /** Kysely over `sqlite`, reusing prepared statements. Destroying it closes the connection. */
 export function kyselyOverSqlite(sqlite: SQLite.Database): Kysely<Database> {
   // Kysely prepares every query anew; the routes run the same few SQL texts over and over, and
   // preparing costs as much as running them. Statements are reusable once a query has finished.
+  // The hottest queries, written by hand (`sqliteStatement`), share this cache.
   const statements = new Map<string, SQLite.Statement>();
-  const database = {
-    close: () => sqlite.close(),
-    prepare: (text: string) => {
-      let statement = statements.get(text);
-      if (!statement) {
-        // Lists of varying length make new texts; keep the cache bounded all the same.
-        if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
+  const prepare = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      // Lists of varying length make new texts; keep the cache bounded all the same.
+      if (statements.size >= 1000) statements.delete(statements.keys().next().value as string);
+      statement = sqlite.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
   };
+  const database = { close: () => sqlite.close(), prepare };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  handles.set(db, { file: sqlite.name, connection: sqlite });
+  handles.set(db, { file: sqlite.name, connection: sqlite, prepare });
   return db;
 }
