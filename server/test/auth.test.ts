@@ -234,16 +234,19 @@ describe('sign-in', () => {
         ],
       ];
       const cases = all.filter(([name]) => other || name.endsWith("server's connection"));
-      for (const [i, [name, end]] of cases.entries()) {
-        const { token, id } = await h.register(`hana${i}`);
-        // Several answers first, so the session is surely kept.
-        for (const url of ['/api/me', '/api/conversations', '/api/me'])
-          assert.equal((await h.call('GET', url, { token })).status, 200, name);
-        await end(id);
-        const res = await h.call('GET', '/api/conversations', { token });
-        assert.equal(res.status, 401, name);
-        assert.equal(errorOf(res), '登录已过期，请重新登录', name);
-      }
+      // Injected, and over sockets, where the requests read in one turn share one look at the file.
+      for (const network of [false, true])
+        for (const [i, [name, end]] of cases.entries()) {
+          const { token, id } = await h.register(`hana${i}${network ? 'n' : ''}`);
+          const label = `${name}${network ? ', over the network' : ''}`;
+          // Several answers first, so the session is surely kept.
+          for (const url of ['/api/me', '/api/conversations', '/api/me'])
+            assert.equal((await h.call('GET', url, { token, network })).status, 200, label);
+          await end(id);
+          const res = await h.call('GET', '/api/conversations', { token, network });
+          assert.equal(res.status, 401, label);
+          assert.equal(errorOf(res), '登录已过期，请重新登录', label);
+        }
       // Another user's session, untouched by all this, still works.
       const { token } = await h.register('hana_last');
       assert.equal((await h.call('GET', '/api/me', { token })).status, 200);

@@ -31,7 +31,14 @@ export type Harness = {
   call(
     method: 'GET' | 'POST',
     url: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string },
+    options?: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      from?: string;
+      /** Over a real socket to the app listening on 127.0.0.1, instead of an injected request. */
+      network?: boolean;
+    },
   ): Promise<Answer>;
   register(
     username: string,
@@ -59,6 +66,7 @@ export async function startHarness(
   await migrateToLatest(database);
   const clock = { now: Date.UTC(2025, 5, 1, 8, 0, 0) };
   let passwordChecks = 0;
+  let origin: string | undefined;
   const app = await buildApp(settings, database.db, {
     now: () => clock.now,
     onPasswordCheck: () => void passwordChecks++,
@@ -72,20 +80,26 @@ export async function startHarness(
       ...options.headers,
     };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const payload = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
+    if (options.network) {
+      origin ??= await app.listen({ host: '127.0.0.1', port: 0 });
+      const res = await fetch(origin + url, { method, headers, body: payload });
+      const text = await res.text();
+      return {
+        status: res.status,
+        body: parsed(text),
+        text,
+        headers: Object.fromEntries(res.headers),
+      };
+    }
     const res = await app.inject({
       method,
       url,
       headers,
       remoteAddress: options.from,
-      payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+      payload,
     });
-    let body: unknown;
-    try {
-      body = JSON.parse(res.body);
-    } catch {
-      body = undefined;
-    }
-    return { status: res.statusCode, body, text: res.body, headers: res.headers };
+    return { status: res.statusCode, body: parsed(res.body), text: res.body, headers: res.headers };
   };
 
   const register: Harness['register'] = async (username, extra = {}) => {
@@ -128,6 +142,14 @@ export async function startHarness(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export function errorOf(answer: Answer): string | undefined {

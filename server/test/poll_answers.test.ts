@@ -258,18 +258,15 @@ describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () 
       token: bo.token,
       body: { receiver_id: amy.id, content: '第一条' },
     });
-    await h.call('POST', '/api/services', {
-      token: bo.token,
-      body: { title: '修图', service_desc: '人像精修', price: 20, service_type: '线上数字服务' },
-    });
   });
   after(async () => {
     other.close();
     await h.dispose();
   });
 
+  let network = false;
   const get = async (url: string) => {
-    const res = await h.call('GET', url, { token: amy.token });
+    const res = await h.call('GET', url, { token: amy.token, network });
     assert.equal(res.status, 200, url);
     return res.body as Record<string, unknown>[];
   };
@@ -337,14 +334,22 @@ describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () 
         },
       ],
     ];
-    for (const [name, write, check] of cases) {
-      // Twice, so every answer is kept before the other connection writes.
-      await polls();
-      await polls();
-      write();
-      await check().catch((e: unknown) => {
-        throw new Error(`${name}: ${String(e)}`);
+    // Injected, then over sockets, where the polls read in one turn share one look at the file.
+    for (network of [false, true]) {
+      // The last case removes it.
+      await h.call('POST', '/api/services', {
+        token: bo.token,
+        body: { title: '修图', service_desc: '人像精修', price: 20, service_type: '线上数字服务' },
       });
+      for (const [name, write, check] of cases) {
+        // Twice, so every answer is kept before the other connection writes.
+        await polls();
+        await polls();
+        write();
+        await check().catch((e: unknown) => {
+          throw new Error(`${name}${network ? ', over the network' : ''}: ${String(e)}`);
+        });
+      }
     }
   });
 });

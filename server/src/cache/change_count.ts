@@ -13,6 +13,10 @@ export class ChangeCount {
   private readonly read: SQLite.Statement<[], number>;
   private accounted: number;
   private announced: Range[] = [];
+  private checkedThisTurn = false;
+  private readonly endTurn = () => {
+    this.checkedThisTurn = false;
+  };
 
   constructor(
     connection: SQLite.Database,
@@ -42,8 +46,18 @@ export class ChangeCount {
     this.accounted = this.current();
   }
 
-  /** Run before any kept answer is looked at. */
-  check(): void {
+  /**
+   * Run before any kept answer is looked at. Requests read from the network in one turn of the
+   * event loop may share one look: their bytes had all arrived when the turn's reads began, so
+   * whatever they depend on was committed, and is counted, before it. Under load one turn reads
+   * dozens. A request made in this process (a test's inject) may follow a write made just now.
+   */
+  check(sharedWithTurn: boolean): void {
+    if (sharedWithTurn) {
+      if (this.checkedThisTurn) return;
+      this.checkedThisTurn = true;
+      setImmediate(this.endTurn);
+    }
     const now = this.current();
     if (now === this.accounted) return;
     // Every commit counted in `now` was announced before it was made, so this takes all of them in.

@@ -102,9 +102,9 @@ export class KeptAnswers implements CommitListener {
     this.changeCount = new ChangeCount(connection, this.freshness, takeAnnouncements);
   }
 
-  /** Call once per request, before anything kept is used. */
-  check(): void {
-    this.changeCount?.check();
+  /** Call once per request, before anything kept is used; see `ChangeCount.check`. */
+  check(fromNetwork: boolean): void {
+    this.changeCount?.check(fromNetwork);
   }
 
   committing(commit: Commit): void {

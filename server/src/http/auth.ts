@@ -1,4 +1,6 @@
 // Bearer tokens: every operation but sign-in and registration runs for a known caller.
+import { Socket } from 'node:net';
+
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import type { Session } from '../cache/kept_answers.ts';
@@ -33,7 +35,7 @@ export function requireAccount(ctx: AppContext) {
     if (!token) return done(new Refusal(401, SIGN_IN_FIRST));
     // Whatever another connection has written since the last request is taken in first, so a
     // session deleted or run out anywhere is refused at once.
-    ctx.kept.check();
+    ctx.kept.check(request.raw.socket instanceof Socket);
     const now = ctx.now();
     const hash = digest(token);
     // A kept session lets the request go on at once, without a turn of the event loop.
