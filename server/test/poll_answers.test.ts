@@ -550,8 +550,8 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
 });
 
 // Sends and read marks bring the kept histories and lists up to date in place, and a heartbeat
-// drops the kept account it changed; after each write every answer must be what a fresh read of
-// the file gives.
+// the kept accounts of its user; after each write every answer must be what a fresh read of the
+// file gives.
 describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => {
   test('match a fresh read after sends, read marks, heartbeats, clock changes and a full history', async () => {
     const h = await startHarness();
@@ -606,6 +606,13 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
         ['a read mark', () => read(amy, bo)],
         ['a send and a read together', () => Promise.all([send(bo, amy, '再来'), read(cy, bo)])],
         ['a heartbeat', () => heartbeat(amy)],
+        [
+          'a heartbeat with an earlier clock',
+          () => {
+            h.clock.now -= 60_000;
+            return heartbeat(amy);
+          },
+        ],
         [
           'a heartbeat, a send and a read together',
           () => Promise.all([heartbeat(bo), send(cy, bo, '忙吗'), read(bo, cy)]),

@@ -57,7 +57,7 @@ type KeptHistory = {
  * A kept answer that a commit on its way to the disk will bring up to date once it lands: `mark`
  * is the key's last change when the commit was announced, so any other change in between shows.
  */
-type Update = { key: string; mark: number; entry: Kept<unknown>; apply(): void };
+type Update = { key: string; mark: number; entry: Kept<unknown>; isKept(): boolean; apply(): void };
 
 /** What a read mark has to do, as far as the kept answers tell. */
 export type ReadMarkWork = 'nothing' | 'some' | 'unknown';
@@ -73,6 +73,8 @@ export class KeptAnswers implements CommitListener {
   private readonly freshness = new Freshness();
   private changeCount: ChangeCount | undefined;
   private readonly sessions = new Map<string, Kept<Session>>();
+  /** The digests each user's kept sessions may be under, so a heartbeat can update them. */
+  private readonly sessionsOf = new Map<number, Set<string>>();
   private readonly histories = new Map<string, Kept<KeptHistory>>();
   private historyBytes = 0;
   private readonly conversations = new Map<number, Kept<KeptList>>();
@@ -88,6 +90,7 @@ export class KeptAnswers implements CommitListener {
   constructor(readonly enabled: boolean) {
     this.freshness.onFlushed(() => {
       this.sessions.clear();
+      this.sessionsOf.clear();
       this.histories.clear();
       this.historyBytes = 0;
       this.conversations.clear();
@@ -127,7 +130,7 @@ export class KeptAnswers implements CommitListener {
     this.freshness.landed(keysOf(commit.changes));
     const stamp = this.freshness.stamp();
     for (const u of untouched) {
-      if (this.keptEntry(u.key) !== u.entry) continue;
+      if (!u.isKept()) continue;
       u.apply();
       u.entry.stamp = stamp;
     }
@@ -140,33 +143,72 @@ export class KeptAnswers implements CommitListener {
     this.changeCount?.withdraw(commit);
   }
 
-  private keptEntry(key: string): Kept<unknown> | undefined {
-    if (key.startsWith('p')) return this.histories.get(key);
-    if (key.startsWith('o')) return this.conversations.get(Number(key.slice(1)));
-    return undefined;
-  }
-
   /**
-   * The kept histories and lists that `changes` can bring up to date: those still good now, whose
-   * every change in the commit says what it did.
+   * The kept histories, lists and sessions that `changes` can bring up to date: those still good
+   * now, whose every change in the commit says what it did.
    */
   private updatesFor(changes: Change[]): Update[] {
     if (!this.enabled) return [];
     const byKey = new Map<string, Change[]>();
     for (const c of changes) {
-      if (c.kind !== 'pair' && c.kind !== 'owner') continue;
+      if (c.kind === 'market') continue;
       const key = keyOf(c);
       byKey.set(key, [...(byKey.get(key) ?? []), c]);
     }
     const updates: Update[] = [];
+    const add = <V>(
+      key: string,
+      entry: Kept<V> | undefined,
+      isKept: () => boolean,
+      make: (e: Kept<V>) => (() => void) | undefined,
+    ) => {
+      if (!entry || !this.freshness.fresh(key, entry.stamp)) return;
+      const apply = make(entry);
+      if (apply) updates.push({ key, mark: 0, entry, isKept, apply });
+    };
     for (const [key, list] of byKey) {
-      const entry = this.keptEntry(key);
-      if (!entry || !this.freshness.fresh(key, entry.stamp)) continue;
-      const apply =
-        list[0]!.kind === 'pair'
-          ? historyUpdate(entry as Kept<KeptHistory>, list, this)
-          : listUpdate(entry as Kept<KeptList>, list);
-      if (apply) updates.push({ key, mark: 0, entry, apply });
+      const first = list[0]!;
+      if (first.kind === 'user') {
+        updates.push(...this.sessionUpdates(key, first.id, list));
+      } else if (first.kind === 'pair') {
+        const entry = this.histories.get(key);
+        add(
+          key,
+          entry,
+          () => this.histories.get(key) === entry,
+          (e) => historyUpdate(e, list, this),
+        );
+      } else if (first.kind === 'owner') {
+        const entry = this.conversations.get(first.id);
+        add(
+          key,
+          entry,
+          () => this.conversations.get(first.id) === entry,
+          (e) => listUpdate(e, list),
+        );
+      }
+    }
+    return updates;
+  }
+
+  /** A heartbeat moves only `last_seen`: the user's kept sessions take it instead of loading again. */
+  private sessionUpdates(key: string, id: number, changes: Change[]): Update[] {
+    let lastSeen = 0;
+    for (const c of changes) {
+      if (c.kind !== 'user' || c.lastSeen === undefined) return [];
+      lastSeen = Math.max(lastSeen, c.lastSeen);
+    }
+    const updates: Update[] = [];
+    for (const hash of this.sessionsOf.get(id) ?? []) {
+      const entry = this.sessions.get(hash);
+      if (!entry || entry.value.user.id !== id || !this.freshness.fresh(key, entry.stamp)) continue;
+      const apply = () => {
+        const { user } = entry.value;
+        // Never back in time, as the write itself.
+        const seen = Math.max(user.last_seen, lastSeen);
+        entry.value = { ...entry.value, user: { ...user, last_seen: seen } };
+      };
+      updates.push({ key, mark: 0, entry, isKept: () => this.sessions.get(hash) === entry, apply });
     }
     return updates;
   }
@@ -224,8 +266,15 @@ export class KeptAnswers implements CommitListener {
     if (!this.enabled) return load();
     const stamp = this.freshness.stamp();
     const session = await load();
-    if (session && this.freshness.fresh(userKey(session.user.id), stamp))
+    if (session && this.freshness.fresh(userKey(session.user.id), stamp)) {
       remember(this.sessions, tokenHash, { value: session, stamp }, MAX_SESSIONS);
+      const id = session.user.id;
+      const hashes = this.sessionsOf.get(id) ?? new Set<string>();
+      // Digests whose sessions have gone (ended, or pushed out) are dropped on the way.
+      for (const h of hashes) if (this.sessions.get(h)?.value.user.id !== id) hashes.delete(h);
+      hashes.add(tokenHash);
+      remember(this.sessionsOf, id, hashes, MAX_SESSIONS);
+    }
     return session;
   }
 
