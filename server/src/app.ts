@@ -45,8 +45,9 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const trust = settings.trustProxy;
   const app = Fastify({
+    // Silent means no logger at all, so no request pays for a child logger it never writes to.
     logger:
-      options.logger === false
+      options.logger === false || settings.logLevel === 'silent'
         ? false
         : options.logStream
           ? { level: settings.logLevel, stream: options.logStream }

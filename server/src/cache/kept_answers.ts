@@ -45,9 +45,13 @@ type KeptList = {
   ready: { json: Buffer; from: number; until: number } | undefined;
 };
 
-/** A pair's history and its JSON, and who has an unread message in it, for the read marks. */
+/**
+ * A pair's history, each message's JSON (so a change redraws only what it touched) and the whole
+ * answer's, and who has an unread message in it, for the read marks.
+ */
 type KeptHistory = {
   messages: ChatMessageJson[];
+  pieces: string[];
   json: Buffer;
   unreadBy: Set<number>;
   complete: boolean;
@@ -285,10 +289,12 @@ export class KeptAnswers implements CommitListener {
     if (hit && this.freshness.fresh(key, hit.stamp)) return hit.value.json;
     const stamp = this.freshness.stamp();
     const messages = await load();
-    const json = Buffer.from(JSON.stringify(messages));
+    const pieces = messages.map((m) => JSON.stringify(m));
+    const json = historyJson(pieces);
     if (this.freshness.fresh(key, stamp)) {
       const kept: KeptHistory = {
         messages,
+        pieces,
         json,
         unreadBy: unreadReceivers(messages),
         complete: messages.length < HISTORY_LIMIT,
@@ -425,35 +431,49 @@ function historyUpdate(
   changes: Change[],
   owner: KeptAnswers,
 ): (() => void) | undefined {
-  const steps: ((messages: ChatMessageJson[]) => ChatMessageJson[])[] = [];
+  const steps: ((entries: HistoryEntry[]) => HistoryEntry[])[] = [];
   for (const c of changes) {
     if (c.kind !== 'pair') return undefined;
     const { added, readBy } = c;
-    if (added) steps.push((messages) => withMessage(messages, added));
+    if (added) steps.push((entries) => withMessage(entries, added));
     else if (readBy !== undefined)
-      steps.push((messages) =>
-        messages.map((m) =>
-          m.receiver_id === readBy && m.is_read === 0 ? { ...m, is_read: 1 } : m,
+      steps.push((entries) =>
+        entries.map((e) =>
+          e.message.receiver_id === readBy && e.message.is_read === 0
+            ? { message: { ...e.message, is_read: 1 }, piece: undefined }
+            : e,
         ),
       );
     else return undefined;
   }
   return () => {
     const value = kept.value;
-    const messages = steps.reduce((list, step) => step(list), value.messages);
+    const start = value.messages.map((message, i): HistoryEntry => ({
+      message,
+      piece: value.pieces[i],
+    }));
+    const entries = steps.reduce((list, step) => step(list), start);
+    const messages = entries.map((e) => e.message);
     value.messages = messages;
+    value.pieces = entries.map((e) => e.piece ?? JSON.stringify(e.message));
     value.unreadBy = unreadReceivers(messages);
     value.complete = value.complete && messages.length < HISTORY_LIMIT;
-    owner.replaceHistoryJson(value, Buffer.from(JSON.stringify(messages)));
+    owner.replaceHistoryJson(value, historyJson(value.pieces));
   };
 }
 
+/** A kept message and its JSON, when that is still what the message says. */
+type HistoryEntry = { message: ChatMessageJson; piece: string | undefined };
+
+/** What `JSON.stringify` makes of the messages whose JSON these are. */
+const historyJson = (pieces: string[]): Buffer => Buffer.from(`[${pieces.join(',')}]`);
+
 /** The latest messages with `added` in its place by time, the oldest dropped beyond the limit. */
-function withMessage(messages: ChatMessageJson[], added: ChatMessageJson): ChatMessageJson[] {
-  const next = [...messages];
+function withMessage(entries: HistoryEntry[], added: ChatMessageJson): HistoryEntry[] {
+  const next = [...entries];
   let at = next.length;
-  while (at > 0 && later(next[at - 1]!, added)) at--;
-  next.splice(at, 0, added);
+  while (at > 0 && later(next[at - 1]!.message, added)) at--;
+  next.splice(at, 0, { message: added, piece: undefined });
   if (next.length > HISTORY_LIMIT) next.shift();
   return next;
 }
