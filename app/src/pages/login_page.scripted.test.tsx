@@ -8,6 +8,7 @@ import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
+import { loadSignedIn } from '../navigation/signed_in_loader';
 import { LoginPage } from './login_page';
 
 const signedIn = (id: number, username: string) => ({
@@ -21,6 +22,10 @@ beforeAll(async () => {
     'POST /api/register': signedIn(8, 'amy'),
   });
   setServiceOrigin(server.origin);
+  // The first submit starts loading every signed-in page; under jest that is a synchronous
+  // require of the whole tree, which with a cold transform cache takes about four seconds here
+  // idle, more on a busy machine. Load it now, outside the cases' five-second waits.
+  await loadSignedIn();
 });
 afterAll(() => server.stop());
 beforeEach(() => {
