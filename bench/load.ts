@@ -4,7 +4,7 @@
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';
-import { loopbackRoundTrip } from './lib/machine.ts';
+import { cpuTimes, loopbackRoundTrip, stealBetween } from './lib/machine.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { type PopulationResult, simulate } from './lib/population.ts';
 import { goal, info, ms, type Row, rps } from './lib/table.ts';
@@ -116,6 +116,7 @@ export async function loadRows(
   const server = await startBackend(db);
   try {
     const wakeBefore = await loopbackRoundTrip();
+    const cpuBefore = cpuTimes();
     const { best, firstFail, step } = await stepUp(
       server.origin,
       markRead,
@@ -141,11 +142,18 @@ export async function loadRows(
       const r = await step(best.users, false);
       rows.push(info('App load at that N without the read marks (the older figure)', describe(r)));
     }
+    const shares = stealBetween(cpuBefore, cpuTimes());
     const wakeAfter = await loopbackRoundTrip();
     rows.push(
       info(
         'Machine: one-byte TCP round trip between two processes on 127.0.0.1, median, before / after the load steps',
         `${wakeBefore.toFixed(0)} µs / ${wakeAfter.toFixed(0)} µs`,
+      ),
+      info(
+        'Machine: CPU time the host took away (steal) during the load steps, beside the time spent working',
+        shares
+          ? `steal ${shares.steal.toFixed(1)} %, working ${shares.busy.toFixed(1)} % of all CPU time`
+          : 'not known on this system (no /proc/stat)',
       ),
     );
     return rows;

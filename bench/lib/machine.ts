@@ -3,6 +3,7 @@
 // twice, so on a virtual machine whose idle CPUs are slow to wake it moves how many users a step
 // holds as much as the server's code does; it is printed beside the load rows so runs can be compared.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
 import { percentile } from './population.ts';
@@ -44,4 +45,42 @@ export async function loopbackRoundTrip(rounds = 2000): Promise<number> {
   } finally {
     child.kill();
   }
+}
+
+/** The machine's CPU time so far, in clock ticks, from Linux's /proc/stat; undefined elsewhere. */
+export type CpuTimes = { busy: number; steal: number; total: number };
+
+export function cpuTimes(): CpuTimes | undefined {
+  let line: string | undefined;
+  try {
+    line = readFileSync('/proc/stat', 'utf8').split('\n')[0];
+  } catch {
+    return undefined;
+  }
+  // cpu  user nice system idle iowait irq softirq steal guest guest_nice (guest time is in user)
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = (line ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1, 9)
+    .map(Number);
+  if (steal === undefined || [user, nice, system, idle, iowait, irq, softirq].some(Number.isNaN))
+    return undefined;
+  const busy = user! + nice! + system! + irq! + softirq!;
+  return { busy, steal, total: busy + idle! + iowait! + steal };
+}
+
+/**
+ * Between two readings, the share of all CPU time the host gave to others while this guest wanted
+ * to run (steal), beside the share this machine spent working, in per cent.
+ */
+export function stealBetween(
+  before: CpuTimes | undefined,
+  after: CpuTimes | undefined,
+): { steal: number; busy: number } | undefined {
+  if (!before || !after || after.total <= before.total) return undefined;
+  const total = after.total - before.total;
+  return {
+    steal: ((after.steal - before.steal) / total) * 100,
+    busy: ((after.busy - before.busy) / total) * 100,
+  };
 }
