@@ -46,12 +46,11 @@ type KeptList = {
 };
 
 /**
- * A pair's history, each message's JSON (so a change redraws only what it touched) and the whole
- * answer's, and who has an unread message in it, for the read marks.
+ * A pair's history, each message with its JSON (so a change redraws only what it touched), the
+ * whole answer's JSON, and who has an unread message in it, for the read marks.
  */
 type KeptHistory = {
-  messages: ChatMessageJson[];
-  pieces: string[];
+  entries: DrawnMessage[];
   json: Buffer;
   unreadBy: Set<number>;
   complete: boolean;
@@ -160,59 +159,41 @@ export class KeptAnswers implements CommitListener {
       byKey.set(key, [...(byKey.get(key) ?? []), c]);
     }
     const updates: Update[] = [];
+    // `lookup` finds the kept entry; the update applies only if it is still the same one.
     const add = <V>(
       key: string,
-      entry: Kept<V> | undefined,
-      isKept: () => boolean,
+      lookup: () => Kept<V> | undefined,
       make: (e: Kept<V>) => (() => void) | undefined,
     ) => {
+      const entry = lookup();
       if (!entry || !this.freshness.fresh(key, entry.stamp)) return;
       const apply = make(entry);
-      if (apply) updates.push({ key, mark: 0, entry, isKept, apply });
+      if (apply) updates.push({ key, mark: 0, entry, isKept: () => lookup() === entry, apply });
     };
     for (const [key, list] of byKey) {
       const first = list[0]!;
-      if (first.kind === 'user') {
-        updates.push(...this.sessionUpdates(key, first.id, list));
-      } else if (first.kind === 'pair') {
-        const entry = this.histories.get(key);
+      if (first.kind === 'pair')
         add(
           key,
-          entry,
-          () => this.histories.get(key) === entry,
+          () => this.histories.get(key),
           (e) => historyUpdate(e, list, this),
         );
-      } else if (first.kind === 'owner') {
-        const entry = this.conversations.get(first.id);
+      else if (first.kind === 'owner')
         add(
           key,
-          entry,
-          () => this.conversations.get(first.id) === entry,
+          () => this.conversations.get(first.id),
           (e) => listUpdate(e, list),
         );
+      else if (first.kind === 'user') {
+        const lastSeen = heartbeatOnly(list);
+        if (lastSeen === undefined) continue;
+        for (const hash of this.sessionsOf.get(first.id) ?? [])
+          add(
+            key,
+            () => this.sessions.get(hash),
+            (e) => sessionUpdate(e, first.id, lastSeen),
+          );
       }
-    }
-    return updates;
-  }
-
-  /** A heartbeat moves only `last_seen`: the user's kept sessions take it instead of loading again. */
-  private sessionUpdates(key: string, id: number, changes: Change[]): Update[] {
-    let lastSeen = 0;
-    for (const c of changes) {
-      if (c.kind !== 'user' || c.lastSeen === undefined) return [];
-      lastSeen = Math.max(lastSeen, c.lastSeen);
-    }
-    const updates: Update[] = [];
-    for (const hash of this.sessionsOf.get(id) ?? []) {
-      const entry = this.sessions.get(hash);
-      if (!entry || entry.value.user.id !== id || !this.freshness.fresh(key, entry.stamp)) continue;
-      const apply = () => {
-        const { user } = entry.value;
-        // Never back in time, as the write itself.
-        const seen = Math.max(user.last_seen, lastSeen);
-        entry.value = { ...entry.value, user: { ...user, last_seen: seen } };
-      };
-      updates.push({ key, mark: 0, entry, isKept: () => this.sessions.get(hash) === entry, apply });
     }
     return updates;
   }
@@ -289,12 +270,11 @@ export class KeptAnswers implements CommitListener {
     if (hit && this.freshness.fresh(key, hit.stamp)) return hit.value.json;
     const stamp = this.freshness.stamp();
     const messages = await load();
-    const pieces = messages.map((m) => JSON.stringify(m));
-    const json = historyJson(pieces);
+    const entries = messages.map(drawn);
+    const json = historyJson(entries);
     if (this.freshness.fresh(key, stamp)) {
       const kept: KeptHistory = {
-        messages,
-        pieces,
+        entries,
         json,
         unreadBy: unreadReceivers(messages),
         complete: messages.length < HISTORY_LIMIT,
@@ -422,6 +402,33 @@ function unreadReceivers(messages: ChatMessageJson[]): Set<number> {
   return new Set(messages.filter((m) => m.is_read === 0).map((m) => m.receiver_id));
 }
 
+/** The latest time of a user's changes when every one was a heartbeat; undefined otherwise. */
+function heartbeatOnly(changes: Change[]): number | undefined {
+  let lastSeen: number | undefined;
+  for (const c of changes) {
+    if (c.kind !== 'user' || c.lastSeen === undefined) return undefined;
+    lastSeen = Math.max(lastSeen ?? 0, c.lastSeen);
+  }
+  return lastSeen;
+}
+
+/** A heartbeat moves only `last_seen`: a kept session takes it instead of loading again. */
+function sessionUpdate(
+  kept: Kept<Session>,
+  id: number,
+  lastSeen: number,
+): (() => void) | undefined {
+  if (kept.value.user.id !== id) return undefined;
+  return () => {
+    const { user } = kept.value;
+    // Never back in time, as the write itself.
+    kept.value = {
+      ...kept.value,
+      user: { ...user, last_seen: Math.max(user.last_seen, lastSeen) },
+    };
+  };
+}
+
 /**
  * Brings a kept history up to date with a commit's messages and read marks, as a fresh load of
  * the latest messages would find it; undefined when a change does not say what it did.
@@ -448,25 +455,31 @@ function historyUpdate(
   }
   return () => {
     const value = kept.value;
-    const start = value.messages.map((message, i): HistoryEntry => ({
-      message,
-      piece: value.pieces[i],
-    }));
-    const entries = steps.reduce((list, step) => step(list), start);
-    const messages = entries.map((e) => e.message);
-    value.messages = messages;
-    value.pieces = entries.map((e) => e.piece ?? JSON.stringify(e.message));
+    const changed = steps.reduce<HistoryEntry[]>((list, step) => step(list), value.entries);
+    value.entries = changed.map(({ message, piece }) =>
+      piece === undefined ? drawn(message) : { message, piece },
+    );
+    const messages = value.entries.map((e) => e.message);
     value.unreadBy = unreadReceivers(messages);
     value.complete = value.complete && messages.length < HISTORY_LIMIT;
-    owner.replaceHistoryJson(value, historyJson(value.pieces));
+    owner.replaceHistoryJson(value, historyJson(value.entries));
   };
 }
 
-/** A kept message and its JSON, when that is still what the message says. */
+/** A kept message and its JSON. */
+type DrawnMessage = { message: ChatMessageJson; piece: string };
+
+/** A message during an update: without JSON once the update has changed it. */
 type HistoryEntry = { message: ChatMessageJson; piece: string | undefined };
 
-/** What `JSON.stringify` makes of the messages whose JSON these are. */
-const historyJson = (pieces: string[]): Buffer => Buffer.from(`[${pieces.join(',')}]`);
+const drawn = (message: ChatMessageJson): DrawnMessage => ({
+  message,
+  piece: JSON.stringify(message),
+});
+
+/** What `JSON.stringify` makes of the messages. */
+const historyJson = (entries: DrawnMessage[]): Buffer =>
+  Buffer.from(`[${entries.map((e) => e.piece).join(',')}]`);
 
 /** The latest messages with `added` in its place by time, the oldest dropped beyond the limit. */
 function withMessage(entries: HistoryEntry[], added: ChatMessageJson): HistoryEntry[] {
