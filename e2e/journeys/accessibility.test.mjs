@@ -19,7 +19,8 @@ import {
   tap,
 } from '../lib/ui.mjs';
 
-const suite = useSuite({ demo: { SEED_DEMO: '1' } });
+const DEMO_PASSWORD = 'a11y-demo-1';
+const suite = useSuite({ demo: { SEED_DEMO: '1', DEMO_PASSWORD } });
 
 test('the eight main screens have no critical or serious accessibility problem', async () => {
   const { origin } = suite.servers.demo;
@@ -39,7 +40,7 @@ test('the eight main screens have no critical or serious accessibility problem',
         problems.push(`login: a Tab stop without a name: ${stop}`);
     }
 
-    await loginInApp(page, { username: 'linxiao', password: 'lanzhou123' });
+    await loginInApp(page, { username: 'linxiao', password: DEMO_PASSWORD });
     await see(page, '手绘头像定制');
     await check('market');
 

@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
 import { migrateToLatest, type OpenDatabase, openDatabase } from './db/index.ts';
-import { type DemoAccount, seedDemo } from './seed/demo.ts';
+import { type DemoAccount, newDemoPassword, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings, settleBoundPort } from './settings.ts';
 import { during, startFailureMessage } from './start_failure.ts';
 
@@ -22,27 +22,37 @@ function reportConnectionError(error: Error): void {
   console.warn(`数据库连接中断，将重新连接：${error.message}`);
 }
 
-/** Brings the schema up to date and seeds an empty database; answers the demo accounts made. */
+/** What seeding did: the accounts it made ([] when there was data already) and their password. */
+type DemoSeed = { accounts: DemoAccount[]; drawnPassword: string | undefined };
+
+/** Brings the schema up to date and seeds an empty database. */
 async function prepareDatabase(
   database: OpenDatabase,
   settings: Settings,
-): Promise<DemoAccount[] | undefined> {
+): Promise<DemoSeed | undefined> {
   await migrateToLatest(database);
-  return settings.seedDemo
-    ? await seedDemo(database.db, settings.uploadsDir, settings.demoPassword)
-    : undefined;
+  if (!settings.seedDemo) return undefined;
+  const password = settings.demoPassword ?? newDemoPassword();
+  const accounts = await seedDemo(database.db, settings.uploadsDir, password);
+  return { accounts, drawnPassword: settings.demoPassword === undefined ? password : undefined };
 }
 
 /** The start-up lines for people, then one for programs that start the server with PORT=0. */
-function printBanner(settings: Settings, demo: DemoAccount[] | undefined, workers: number): void {
+function printBanner(settings: Settings, demo: DemoSeed | undefined, workers: number): void {
   console.log(
     `岚舟 已启动：${settings.publicOrigin}${workers > 1 ? `（${workers} 个服务器进程）` : ''}`,
   );
-  if (demo && demo.length > 0) {
-    console.log('演示账号（密码均为 %s）：', settings.demoPassword);
-    for (const a of demo) console.log(`  ${a.username.padEnd(10)} ${a.name}（${a.role}）`);
+  if (demo && demo.accounts.length > 0) {
+    // A password drawn now is known nowhere else: this is the one time it is shown. One the
+    // operator set stays out of the log.
+    console.log(
+      demo.drawnPassword === undefined
+        ? '演示账号（密码均为 DEMO_PASSWORD 所设的值）：'
+        : `演示账号（密码均为 ${demo.drawnPassword}，只在这次启动时显示）：`,
+    );
+    for (const a of demo.accounts) console.log(`  ${a.username.padEnd(10)} ${a.name}（${a.role}）`);
   } else if (demo) {
-    console.log(`数据库已有数据，未重新写入演示数据；演示账号的密码为 ${settings.demoPassword}`);
+    console.log('数据库已有数据，未重新写入演示数据；演示账号沿用写入时的密码');
   }
   console.log(JSON.stringify({ listening: { host: settings.host, port: settings.port } }));
 }

@@ -20,7 +20,8 @@ export type Settings = {
   androidAppUrl: string | null;
   iosAppUrl: string | null;
   seedDemo: boolean;
-  demoPassword: string;
+  /** The demo accounts' password; unset, each seeding draws a random one and prints it once. */
+  demoPassword: string | undefined;
   logLevel: string;
   /** Server processes sharing the port (PostgreSQL only). */
   workers: number;
@@ -44,7 +45,6 @@ export const DEFAULT_RATE_LIMITS = {
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const DEFAULT_DEMO_PASSWORD = 'lanzhou123';
 export const DEFAULT_RELEASE_NOTES = '修复已知问题，提升使用体验';
 
 /** `sqlite:///abs/file.db`, `sqlite://relative.db`, `sqlite://:memory:`, or a `postgres://` URL. */
@@ -209,7 +209,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidAppUrl: webAddress('ANDROID_APP_URL', env.ANDROID_APP_URL),
     iosAppUrl: webAddress('IOS_APP_URL', env.IOS_APP_URL),
     seedDemo: flag(env.SEED_DEMO, true),
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoPassword: env.DEMO_PASSWORD || undefined,
     logLevel: logLevel(env.LOG_LEVEL),
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),

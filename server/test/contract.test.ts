@@ -56,11 +56,12 @@ describe('the app client against the real server', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('prints the address and the demo accounts with their password', () => {
+  test('prints the address and the demo accounts, but not the password the operator set', () => {
     const output = server.output();
     assert.match(output, new RegExp(origin.replace(/[.:/]/g, '\\$&')));
     assert.match(output, /linxiao/);
-    assert.match(output, new RegExp(DEMO_PASSWORD));
+    assert.match(output, /演示账号（密码均为 DEMO_PASSWORD 所设的值）/);
+    assert.ok(!output.includes(DEMO_PASSWORD), output);
   });
 
   test('the journey: register, publish, order, the notice on both sides, chat, read, join', async () => {

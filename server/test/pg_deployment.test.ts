@@ -10,6 +10,8 @@ import { migrations } from '../src/db/migrations.ts';
 import { call, register, type ServerProcess, startBackend } from './server_process.ts';
 import { postgresForSuite, type SuitePostgres } from './test_database.ts';
 
+const DEMO_PASSWORD = 'deploy-demo-1';
+
 const TABLES = [
   'users',
   'services',
@@ -63,7 +65,7 @@ describe('deployments on PostgreSQL', () => {
   test('processes started together on an empty database seed it once, completely', async (t) => {
     if (!postgres) return t.skip('no PostgreSQL');
     const reference = await postgres.database('seed_alone');
-    const alone = await start({ DATABASE_URL: reference, SEED_DEMO: '1' });
+    const alone = await start({ DATABASE_URL: reference, SEED_DEMO: '1', DEMO_PASSWORD });
     assert.ok(alone.running(), alone.output());
     await alone.stop();
     const expected = await rowCounts(reference);
@@ -71,7 +73,7 @@ describe('deployments on PostgreSQL', () => {
 
     const shared = await postgres.database('seed_together');
     const together = await Promise.all(
-      [0, 1, 2, 3].map(() => start({ DATABASE_URL: shared, SEED_DEMO: '1' })),
+      [0, 1, 2, 3].map(() => start({ DATABASE_URL: shared, SEED_DEMO: '1', DEMO_PASSWORD })),
     );
     for (const s of together) assert.ok(s.running(), s.output());
     assert.deepEqual(await rowCounts(shared), expected);
@@ -81,7 +83,7 @@ describe('deployments on PostgreSQL', () => {
     assert.equal(outputs.filter((o) => o.includes('数据库已有数据')).length, 3);
     const login = await call(together[3]!.origin, '/api/login', undefined, {
       username: 'linxiao',
-      password: 'lanzhou123',
+      password: DEMO_PASSWORD,
     });
     assert.equal(login.status, 200);
   });

@@ -16,6 +16,7 @@ describe('processes started together on an empty database', () => {
       DATABASE_URL: await testDatabaseUrl(dir),
       UPLOADS_DIR: join(dir, 'up'),
       SEED_DEMO: '1',
+      DEMO_PASSWORD: 'startup-demo-1',
     };
     const outcomes = await Promise.allSettled([0, 1, 2, 3].map(() => startBackend({ env })));
     const running = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
@@ -38,7 +39,7 @@ describe('processes started together on an empty database', () => {
       for (const s of running) {
         const login = await call(s.origin, '/api/login', undefined, {
           username: 'xiaoyu',
-          password: 'lanzhou123',
+          password: env.DEMO_PASSWORD,
         });
         assert.equal(login.status, 200);
         const token = (login.body as { token: string }).token;
@@ -49,6 +50,55 @@ describe('processes started together on an empty database', () => {
       for (const s of running) await s.stop();
       await removeTestDatabase(dir);
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// With no DEMO_PASSWORD, the demo accounts must not share a password anyone could read in the code.
+describe("the demo accounts' password, when none is set", () => {
+  test('each new database draws its own, shown only by the start that wrote it', async () => {
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'lanzhou-demo-')));
+    const urls = await Promise.all(dirs.map((dir) => testDatabaseUrl(dir)));
+    const envOf = (i: number) => ({
+      DATABASE_URL: urls[i]!,
+      UPLOADS_DIR: join(dirs[i]!, 'up'),
+      SEED_DEMO: '1',
+      DEMO_PASSWORD: '',
+    });
+    const signIn = (origin: string, password: string) =>
+      call(origin, '/api/login', undefined, { username: 'linxiao', password });
+    try {
+      const passwords: string[] = [];
+      for (const i of [0, 1]) {
+        const server = await startBackend({ env: envOf(i) });
+        try {
+          const shown = /演示账号（密码均为 (\S+)，只在这次启动时显示）/.exec(server.output())?.[1];
+          assert.ok(shown && shown.length >= 16, server.output());
+          assert.equal((await signIn(server.origin, shown)).status, 200);
+          passwords.push(shown);
+        } finally {
+          await server.stop();
+        }
+      }
+      assert.notEqual(passwords[0], passwords[1]);
+
+      const again = await startBackend({ env: envOf(0) });
+      try {
+        assert.match(
+          again.output(),
+          /数据库已有数据，未重新写入演示数据；演示账号沿用写入时的密码/,
+        );
+        assert.ok(!again.output().includes(passwords[0]!), again.output());
+        assert.equal((await signIn(again.origin, passwords[0]!)).status, 200);
+        assert.equal((await signIn(again.origin, passwords[1]!)).status, 400);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      for (const dir of dirs) {
+        await removeTestDatabase(dir);
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
   });
 });

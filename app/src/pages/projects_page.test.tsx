@@ -16,6 +16,7 @@ import { appTheme } from '../theme';
 import { ProjectsPage } from './projects_page';
 
 const { colors } = appTheme;
+const DEMO_PASSWORD = 'projects-demo-1';
 
 const noticeColour = () =>
   (screen.UNSAFE_getByType(Snackbar).props.style as { backgroundColor?: string }).backgroundColor;
@@ -23,7 +24,7 @@ const noticeColour = () =>
 describe('with the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
-    backend = await startBackend({ env: { SEED_DEMO: '1' } });
+    backend = await startBackend({ env: { SEED_DEMO: '1', DEMO_PASSWORD } });
     setServiceOrigin(backend.origin);
   });
   afterAll(async () => {
@@ -55,7 +56,7 @@ describe('with the real backend', () => {
   });
 
   test('the creator sees 我是发起人, and both chat entries open the chat with the creator', async () => {
-    const creator = await api.login('linxiao', 'lanzhou123');
+    const creator = await api.login('linxiao', DEMO_PASSWORD);
     const chats = recordChats();
     renderScreen(<ProjectsPage user={creator} />, { chats });
     const own = (await api.projects()).find((p) => p.creator_id === creator.id);

@@ -1,6 +1,7 @@
 // Demo data for an empty database: a few providers and customers, services of every type,
 // recruiting projects, orders and conversations. Written through the repositories so the
 // conversation summaries are exactly what real use would leave behind.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -13,6 +14,11 @@ import { writesWithin } from '../repositories/writes.ts';
 import { coverPicture, type Pattern, type Rgb } from './covers.ts';
 
 export type DemoAccount = { username: string; name: string; role: string };
+
+/** A password for the demo accounts when none is set: a known one would open every deployment. */
+export function newDemoPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
 
 const PEOPLE = [
   {
@@ -203,7 +209,6 @@ function writePicture(uploadsDir: string, relative: string, png: Buffer): string
   return `uploads/${relative}`;
 }
 
-/** Seeds an empty database and answers the demo accounts; answers [] when there are users already. */
 /**
  * Fills an empty database, all in one transaction under the start-up lock: processes started
  * together seed it once between them, and one that dies half-way leaves nothing behind.
