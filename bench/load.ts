@@ -1,6 +1,7 @@
 // The app's own load: N signed-in users on the app's cadence against one server process,
 // stepping N up until p99 reaches 50 ms or a request fails. The headline keeps the read mark the
 // chat page sends after every history load; the older figure without it is kept beside it.
+import { startNodeServer } from '../scripts/lib/server_process.cjs';
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';
@@ -20,6 +21,7 @@ export const LOAD_SETTINGS = {
   headlineFrom: 2000,
 };
 const MAX_USERS = LOAD_SETTINGS.steps[LOAD_SETTINGS.steps.length - 1];
+const here = new URL('.', import.meta.url).pathname;
 
 // Users 1..MAX_USERS; each chats with its partner (1↔2, 3↔4, ...) and has a few more conversations.
 export async function loadDatabase(): Promise<string> {
@@ -162,6 +164,32 @@ export async function loadRows(
   }
 }
 
+/**
+ * The same steps against a server that does no work at all, right after: what one event loop can
+ * hold on this machine in these minutes, to read the headline against.
+ */
+export async function floorRows(markRead = true): Promise<Row[]> {
+  const floor = await startNodeServer(here + 'floor_server.ts', { env: {} });
+  try {
+    const { best, firstFail } = await stepUp(
+      floor.origin,
+      markRead,
+      'floor',
+      LOAD_SETTINGS.headlineFrom,
+    );
+    const figure =
+      'Machine: the same steps against bare Fastify answering every route with a fixed JSON (no database, no work)';
+    return [
+      info(
+        figure,
+        `${best ? describe(best) : 'none of the steps passed'}${firstFail ? `; first over the limit: ${describe(firstFail)}` : ''}`,
+      ),
+    ];
+  } finally {
+    await floor.stop();
+  }
+}
+
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
   return (
@@ -171,11 +199,10 @@ export function loadSettingsLine(): string {
 }
 
 if (isMain(import.meta.url)) {
+  const markRead = !process.argv.includes('--no-mark-read');
   await runAlone('app load', async () => [
     info('Load settings', loadSettingsLine()),
-    ...(await loadRows({
-      markRead: !process.argv.includes('--no-mark-read'),
-      compareWithout: process.argv.includes('--compare'),
-    })),
+    ...(await loadRows({ markRead, compareWithout: process.argv.includes('--compare') })),
+    ...(await floorRows(markRead)),
   ]);
 }
