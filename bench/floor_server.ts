@@ -1,6 +1,6 @@
 // The machine's own limit for the app load: Fastify answering every route of the app's cadence at
-// once with a fixed small JSON, with no database and no work. Whatever this cannot hold, no server
-// on one event loop holds on this machine in the same minutes.
+// once with a fixed small JSON, with no database and no work. Whatever this cannot hold, no Fastify
+// server in one process holds on this machine in the same minutes.
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });

@@ -165,11 +165,11 @@ export async function loadRows(
 }
 
 /**
- * The same steps against a server that does no work at all, right after: what one event loop can
- * hold on this machine in these minutes, to read the headline against.
+ * The same steps against a server that does no work at all, right after: what one Fastify process
+ * can hold on this machine in these minutes, to read the headline against.
  */
 export async function floorRows(markRead = true): Promise<Row[]> {
-  const floor = await startNodeServer(here + 'floor_server.ts', { env: {} });
+  const floor = await startNodeServer(here + 'floor_server.ts');
   try {
     const { best, firstFail } = await stepUp(
       floor.origin,
