@@ -177,12 +177,12 @@ export async function floorRows(markRead = true): Promise<Row[]> {
       'floor',
       LOAD_SETTINGS.headlineFrom,
     );
-    const figure =
-      'Machine: the same steps against bare Fastify answering every route with a fixed JSON (no database, no work)';
+    const held = best ? describe(best) : 'none of the steps passed';
+    const over = firstFail ? `; first over the limit: ${describe(firstFail)}` : '';
     return [
       info(
-        figure,
-        `${best ? describe(best) : 'none of the steps passed'}${firstFail ? `; first over the limit: ${describe(firstFail)}` : ''}`,
+        'Machine: the same steps against bare Fastify answering every route with a fixed JSON (no database, no work)',
+        held + over,
       ),
     ];
   } finally {
