@@ -24,6 +24,7 @@ export function startBackend(
       RATE_LIMIT_SIGN_IN: 'off',
       RATE_LIMIT_REGISTER: 'off',
       RATE_LIMIT_SEND: 'off',
+      CONNECTIONS_PER_ADDRESS: 'off',
       ...env,
     },
   });

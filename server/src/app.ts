@@ -6,6 +6,7 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { openWritePath } from './db/write_path.ts';
 import { requireAccount } from './http/auth.ts';
+import { watchConnections } from './http/connections.ts';
 import {
   clientErrorAnswer,
   formatSchemaErrors,
@@ -44,6 +45,7 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
   const trust = settings.trustProxy;
+  const timeouts = settings.timeouts;
   const app = Fastify({
     // Silent means no logger at all, so no request pays for a child logger it never writes to.
     logger:
@@ -56,8 +58,15 @@ export async function buildApp(
     // Bodies keep their kinds: a price sent as text is refused, not turned into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: formatSchemaErrors,
-    // Proxies in front may close idle sockets; answer a hung client instead of keeping it forever.
-    requestTimeout: 30_000,
+    // Slow and silent clients are cut off: headers within their bound, the whole request within
+    // its own however slowly it trickles (408 either way), idle keep-alive sockets closed.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue requests this often; its default of 30 s would stretch each bound.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, timeouts.headersMs / 4)),
+    },
     // A number of hops trusts that many proxies nearest to the server.
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     // Refusals from below the routes answer like every other: {"error": "<Chinese>"}.
@@ -84,10 +93,16 @@ export async function buildApp(
 
   // While shutting down, requests still in flight are answered, and their keep-alive sockets
   // close with that answer instead of holding the process open until the client gives up.
+  // Connections that sent nothing close at once; whatever is still open at the deadline ends.
+  const connections = watchConnections(app.server, settings.connectionsPerAddress);
   let closing = false;
+  let deadline: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    connections.closeSilent();
+    deadline = setTimeout(() => connections.closeAll(), timeouts.shutdownMs);
   });
+  app.addHook('onClose', async () => clearTimeout(deadline));
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);

@@ -9,6 +9,9 @@ import { type DemoAccount, newDemoPassword, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings, settleBoundPort } from './settings.ts';
 import { during, startFailureMessage } from './start_failure.ts';
 
+/** How long past SHUTDOWN_TIMEOUT a process may take to close its database before it is ended. */
+const LAST_RESORT_MS = 5_000;
+
 function settingsOrExit(): Settings {
   try {
     return readSettings();
@@ -84,6 +87,11 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: closing`);
+    // The app ends every connection by SHUTDOWN_TIMEOUT; this is for a database that will not close.
+    setTimeout(() => {
+      console.error(`${signal}: 关闭超时，强制退出`);
+      process.exit(1);
+    }, settings.timeouts.shutdownMs + LAST_RESORT_MS).unref();
     try {
       // Stops accepting connections and waits for requests in flight, then the database closes.
       await app.close();
@@ -144,7 +152,10 @@ async function supervise(settings: Settings): Promise<void> {
     if (workers.length === 0) process.exit(exitCode);
     // Each worker answers its requests in flight and closes its own connections.
     for (const w of workers) w?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(exitCode), 30_000).unref();
+    setTimeout(
+      () => process.exit(exitCode),
+      settings.timeouts.shutdownMs + 2 * LAST_RESORT_MS,
+    ).unref();
   }
   process.on('SIGINT', () => stopAll('SIGINT'));
   process.on('SIGTERM', () => stopAll('SIGTERM'));

@@ -30,7 +30,32 @@ export type Settings = {
   /** Fastify's `trustProxy`: which proxies may name the client's address and the origin it used. */
   trustProxy: boolean | number | string[];
   rateLimits: RateLimits;
+  timeouts: Timeouts;
+  /** Connections one client address may hold open at once; null turns the bound off. */
+  connectionsPerAddress: number | null;
 };
+
+/** How long the server waits for a client's request, an idle connection, and its own stop. */
+export type Timeouts = {
+  /** From a connection's start (or its previous answer) until the request's headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in, however slowly it trickles. */
+  requestMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** On SIGTERM, requests in flight get this long to be answered; then their connections end. */
+  shutdownMs: number;
+};
+
+export const DEFAULT_TIMEOUTS = {
+  headers: '10s',
+  request: '30s',
+  keepAlive: '20s',
+  shutdown: '10s',
+} as const;
+
+/** A phone holds a few connections, a browser up to six: 256 covers a busy office behind one NAT. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 /** Requests allowed per client address in a time window; null turns the limit off. */
 export type RateLimit = { max: number; windowMs: number } | null;
@@ -152,6 +177,44 @@ export function parseRateLimit(name: string, value: string): RateLimit {
   return { max, windowMs: span * (UNITS[match[3] ?? 's'] ?? 1000) };
 }
 
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000 };
+
+/** `10s`, `500ms` or `2m`; a bare number counts seconds. */
+export function parseDuration(name: string, value: string): number {
+  const match = /^(\d{1,7})\s*(ms|s|m)?$/.exec(value.trim().toLowerCase());
+  const ms = Number(match?.[1]) * (DURATION_UNITS[match?.[2] ?? 's'] ?? 1000);
+  if (!match || ms < 1 || ms > 3_600_000)
+    throw new Error(`${name} 应写成 10s、500ms 或 2m（不超过一小时），现在是 ${value}`);
+  return ms;
+}
+
+function timeouts(env: NodeJS.ProcessEnv): Timeouts {
+  const read = (name: string, fallback: string) => parseDuration(name, env[name] || fallback);
+  const t: Timeouts = {
+    headersMs: read('HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headers),
+    requestMs: read('REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.request),
+    keepAliveMs: read('KEEP_ALIVE_TIMEOUT', DEFAULT_TIMEOUTS.keepAlive),
+    shutdownMs: read('SHUTDOWN_TIMEOUT', DEFAULT_TIMEOUTS.shutdown),
+  };
+  // Node refuses a header bound longer than the request's.
+  if (t.headersMs > t.requestMs)
+    throw new Error(
+      `HEADERS_TIMEOUT（${t.headersMs} 毫秒）不能长于 REQUEST_TIMEOUT（${t.requestMs} 毫秒）`,
+    );
+  return t;
+}
+
+/**
+ * Behind a proxy every connection comes from the proxy, so the bound is off unless it is set;
+ * `off` turns it off anywhere.
+ */
+function connectionsPerAddress(value: string | undefined, behindProxy: boolean): number | null {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return behindProxy ? null : DEFAULT_CONNECTIONS_PER_ADDRESS;
+  if (['off', '0', 'false', 'no'].includes(text)) return null;
+  return count('CONNECTIONS_PER_ADDRESS', text, DEFAULT_CONNECTIONS_PER_ADDRESS, 1_000_000);
+}
+
 /** `true`/`false`, a number of proxy hops, or a comma-separated list of addresses and subnets. */
 export function parseTrustProxy(value: string | undefined): boolean | number | string[] {
   const text = (value ?? '').trim();
@@ -195,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     env.DATABASE_URL || `sqlite://${resolve(repoRoot, 'data/lanzhou.db')}`,
   );
   const workers = count('WORKERS', env.WORKERS, 1, 256);
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
   if (workers > 1 && database.kind === 'sqlite') throw new Error(SQLITE_ONE_PROCESS);
   return {
     host,
@@ -213,7 +277,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel(env.LOG_LEVEL),
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
     rateLimits: {
       signIn: parseRateLimit(
         'RATE_LIMIT_SIGN_IN',
@@ -225,6 +289,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ),
       send: parseRateLimit('RATE_LIMIT_SEND', env.RATE_LIMIT_SEND || DEFAULT_RATE_LIMITS.send),
     },
+    timeouts: timeouts(env),
+    connectionsPerAddress: connectionsPerAddress(env.CONNECTIONS_PER_ADDRESS, trustProxy !== false),
   };
 }
 
