@@ -4,7 +4,6 @@ import Fastify from 'fastify';
 
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
-import { openWritePath } from './db/write_path.ts';
 import { requireAccount } from './http/auth.ts';
 import { watchConnections } from './http/connections.ts';
 import {
@@ -26,6 +25,7 @@ import { serviceRoutes } from './routes/services.ts';
 import { userRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
 import { registerSite } from './web/site.ts';
+import { openWritePath } from './write_path.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -79,7 +79,7 @@ export async function buildApp(
   const ctx: AppContext = {
     db,
     writes: writePath.writes,
-    kept: writePath.kept,
+    answers: writePath.answers,
     settings,
     now: options.now ?? Date.now,
     onPasswordCheck: options.onPasswordCheck,

@@ -1,23 +1,23 @@
-import type { KeptAnswers } from './cache/kept_answers.ts';
+import type { AnswerCache } from './cache/answer_cache.ts';
 import type { Db } from './db/index.ts';
-import type { View } from './repositories/presence.ts';
-import type { Writes } from './repositories/writes.ts';
+import type { RenderContext } from './repositories/presence.ts';
 import type { Settings } from './settings.ts';
+import type { Writes } from './writes/operations.ts';
 
 /**
- * What every route needs: the database to read, the writes, the answers kept between polls, the
+ * What every route needs: the database to read, the writes, the answers held between polls, the
  * settings and the clock (tests move it).
  */
 export type AppContext = {
   db: Db;
   writes: Writes;
-  kept: KeptAnswers;
+  answers: AnswerCache;
   settings: Settings;
   now: () => number;
   /** Called before every password check (tests count them). */
   onPasswordCheck?: () => void;
 };
 
-export function viewOf(ctx: AppContext): View {
+export function renderContextOf(ctx: AppContext): RenderContext {
   return { now: ctx.now(), origin: ctx.settings.publicOrigin };
 }

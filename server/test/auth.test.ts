@@ -206,10 +206,10 @@ describe('sign-in', () => {
     assert.equal(errorOf(res), '登录已过期，请重新登录');
   });
 
-  // The caller's account is kept between requests; a change made by any connection to the file,
+  // The caller's account is held between requests; a change made by any connection to the file,
   // the server's own or another one, must take effect at the very next request.
   test('a session ended on the server, by any connection, stops working at the next request', async () => {
-    // On PostgreSQL nothing is kept, and only the server's own connection is tried.
+    // On PostgreSQL nothing is held, and only the server's own connection is tried.
     const other = testDialect === 'sqlite' ? new SQLite(join(h.dir, 'test.db')) : undefined;
     try {
       const all: [string, (id: number) => unknown][] = [
@@ -239,7 +239,7 @@ describe('sign-in', () => {
         for (const [i, [name, end]] of cases.entries()) {
           const { token, id } = await h.register(`hana${i}${network ? 'n' : ''}`);
           const label = `${name}${network ? ', over the network' : ''}`;
-          // Several answers first, so the session is surely kept.
+          // Several answers first, so the session is surely held.
           for (const url of ['/api/me', '/api/conversations', '/api/me'])
             assert.equal((await h.call('GET', url, { token, network })).status, 200, label);
           await end(id);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ignoreChanges } from '../src/cache/changes.ts';
+import { ignoreChanges } from '../src/repositories/changes.ts';
 import { publishService } from '../src/repositories/services.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
 

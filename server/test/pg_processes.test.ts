@@ -12,7 +12,7 @@ type Conversation = { peer_id: number; online: boolean; last_msg: string; unread
 type Message = { content: string; is_read: number; sender_id: number };
 
 // Three server processes on one database: whichever process a write goes through, every process
-// answers the same at once, with nothing kept from before the write.
+// answers the same at once, with nothing held from before the write.
 describe('three processes on one PostgreSQL database', () => {
   let pg: SuitePostgres | undefined;
   let dir: string;

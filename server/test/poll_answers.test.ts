@@ -31,7 +31,7 @@ async function readAs(h: Harness, who: { token: string }, peer: number) {
   assert.equal((await h.call('POST', '/api/read', { token: who.token, body })).status, 200);
 }
 
-// The history answer is kept between polls; each case polls first, so a kept answer exists,
+// The history answer is held between polls; each case polls first, so a held answer exists,
 // then changes the pair and polls again.
 describe('history between polls', () => {
   let h: Harness;
@@ -113,7 +113,7 @@ describe('history between polls', () => {
   });
 });
 
-// The conversation rows are kept between polls as well; presence is laid over them at each answer.
+// The conversation rows are held between polls as well; presence is laid over them at each answer.
 describe('conversation list between polls', () => {
   let h: Harness;
   let amy: { token: string; id: number };
@@ -243,7 +243,7 @@ describe('conversation list between polls', () => {
 });
 
 // Another connection to the same file (a second tool, an operator's shell) writes behind the
-// server's back; every kept answer that shows what it wrote must show it at the next poll.
+// server's back; every held answer that shows what it wrote must show it at the next poll.
 describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () => {
   let h: Harness;
   let other: SQLite.Database;
@@ -342,7 +342,7 @@ describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () 
         body: { title: '修图', service_desc: '人像精修', price: 20, service_type: '线上数字服务' },
       });
       for (const [name, write, check] of cases) {
-        // Twice, so every answer is kept before the other connection writes.
+        // Twice, so every answer is held before the other connection writes.
         await polls();
         await polls();
         write();
@@ -354,7 +354,7 @@ describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () 
   });
 });
 
-// The whole market is kept as one answer; who is online in it changes with heartbeats and time.
+// The whole market is held as one answer; who is online in it changes with heartbeats and time.
 describe('market list between polls', () => {
   let h: Harness;
   let sel: { token: string; id: number };
@@ -490,7 +490,7 @@ describe('the market answer, compressed', () => {
 
 // The chat page marks read after every history load; most of those find nothing new.
 describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
-  test('one with nothing new writes nothing, whether the polls are kept or not', async () => {
+  test('one with nothing new writes nothing, whether the polls are held or not', async () => {
     const h = await startHarness();
     const file = new SQLite(join(h.dir, 'test.db'), { readonly: true });
     try {
@@ -549,10 +549,10 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
   });
 });
 
-// Sends and read marks bring the kept histories and lists up to date in place, and a heartbeat
-// the kept accounts of its user; after each write every answer must be what a fresh read of the
+// Sends and read marks bring the held histories and lists up to date in place, and a heartbeat
+// the held accounts of its user; after each write every answer must be what a fresh read of the
 // file gives.
-describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => {
+describe('held answers after writes', { skip: testDialect !== 'sqlite' }, () => {
   test('match a fresh read after sends, read marks, heartbeats, clock changes and a full history', async () => {
     const h = await startHarness();
     const file = new SQLite(join(h.dir, 'test.db'), { readonly: true });
@@ -637,7 +637,7 @@ describe('kept answers after writes', { skip: testDialect !== 'sqlite' }, () => 
         ['a read of the full history', () => read(amy, bo)],
       ];
       for (const [name, write] of steps) {
-        // Twice, so every answer is kept before the write.
+        // Twice, so every answer is held before the write.
         await answers();
         await answers();
         h.clock.now += 1000;

@@ -2,7 +2,7 @@
 // row any connection commits; this process's writer announces each commit's range of the counter
 // (and what it touched) before committing. A request that finds the counter past what has been
 // accounted for first takes in the writer's announcements, and if the counter is still ahead,
-// someone else wrote: every kept answer goes.
+// someone else wrote: every held answer goes.
 import type SQLite from 'better-sqlite3';
 
 import type { Freshness } from './freshness.ts';
@@ -47,7 +47,7 @@ export class ChangeCount {
   }
 
   /**
-   * Run before any kept answer is looked at. Requests read from the network in one turn of the
+   * Run before any held answer is looked at. Requests read from the network in one turn of the
    * event loop may share one look: their bytes had all arrived when the turn's reads began, so
    * whatever they depend on was committed, and is counted, before it. Under load one turn reads
    * dozens. A request made in this process (a test's inject) may follow a write made just now.

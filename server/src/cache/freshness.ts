@@ -1,7 +1,7 @@
-// Whether a kept answer may still be served. Every change of a key, and every flush of them all,
+// Whether a held answer may still be served. Every change of a key, and every flush of them all,
 // takes a new number from one sequence; an answer is stamped with the number current when its
 // load began, and stays good while nothing it depends on has a later number. Keys of a write that
-// is on its way to the disk are pending: their answers are neither served nor kept until it lands.
+// is on its way to the disk are pending: their answers are neither served nor held until it ends.
 
 const MAX_KEYS = 200_000;
 
@@ -17,7 +17,7 @@ export class Freshness {
     return this.seq;
   }
 
-  /** True when an answer stamped `stamp` for `key` may be served, or kept after its load. */
+  /** True when an answer stamped `stamp` for `key` may be served, or held after its load. */
   fresh(key: string, stamp: number): boolean {
     return (
       stamp >= this.flushedAt && (this.changedAt.get(key) ?? 0) <= stamp && !this.pending.has(key)
@@ -38,7 +38,7 @@ export class Freshness {
     this.changedAt.set(key, ++this.seq);
   }
 
-  /** A write that touches `keys` is committing; call `landed` with the same keys once it has. */
+  /** A write that touches `keys` is committing; call `ended` with the same keys once it has. */
   committing(keys: string[]): void {
     for (const key of keys) {
       this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
@@ -46,7 +46,7 @@ export class Freshness {
     }
   }
 
-  landed(keys: string[]): void {
+  ended(keys: string[]): void {
     for (const key of keys) {
       const n = (this.pending.get(key) ?? 1) - 1;
       if (n <= 0) this.pending.delete(key);
@@ -55,7 +55,7 @@ export class Freshness {
     }
   }
 
-  /** Something unknown changed: no kept answer is good any more. */
+  /** Something unknown changed: no held answer is good any more. */
   flush(): void {
     this.flushedAt = ++this.seq;
     this.changedAt.clear();

@@ -2,16 +2,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import type { DatabaseTarget } from '../settings.ts';
+import { type DialectKind, dialectOf } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 import { refuseIfOpenElsewhere } from './single_process.ts';
 import { kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
 
-export type DialectKind = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
 export type OpenDatabase = {
@@ -20,6 +20,7 @@ export type OpenDatabase = {
   close(): Promise<void>;
 };
 
+export { type DialectKind, dialectOf } from './dialect.ts';
 export { type SqliteHandle, sqliteHandleOf, sqliteStatement } from './sqlite_connection.ts';
 
 function openSqlite(file: string): OpenDatabase {
@@ -63,10 +64,6 @@ export function openDatabase(target: DatabaseTarget, options: PostgresOptions = 
   return target.kind === 'postgres'
     ? openPostgres(target.connectionString, options)
     : openSqlite(target.file);
-}
-
-export function dialectOf(db: Db): DialectKind {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   sql,
 } from 'kysely';
 
-import type { DialectKind } from './index.ts';
+import type { DialectKind } from './dialect.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectKind) {
   return dialect === 'postgres'
@@ -199,7 +199,7 @@ export const TABLES = [
 
 /**
  * One row that every committed change of every table moves on, whichever connection or process
- * made it: the server's kept answers compare it with what they have accounted for. SQLite only;
+ * made it: the server's held answers compare it with what they have accounted for. SQLite only;
  * PostgreSQL processes learn of each other's writes another way.
  */
 function changeCount(dialect: DialectKind): Migration {

@@ -1,4 +1,4 @@
-// SQLite serves one server process: the kept answers of a second one would go stale. Every open
+// SQLite serves one server process: the held answers of a second one would go stale. Every open
 // connection holds a shared lock on the file, so an exclusive lock that cannot be had means some
 // other process has the file open; this asks SQLite for one, without waiting, before opening.
 import SQLite from 'better-sqlite3';

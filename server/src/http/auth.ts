@@ -3,11 +3,10 @@ import { Socket } from 'node:net';
 
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
-import type { Session } from '../cache/kept_answers.ts';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
-import { digest, sessionFor } from '../repositories/sessions.ts';
+import { digest, type Session, sessionFor } from '../repositories/sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,14 +34,14 @@ export function requireAccount(ctx: AppContext) {
     if (!token) return done(new Refusal(401, SIGN_IN_FIRST));
     // Whatever another connection has written since the last request is taken in first, so a
     // session deleted or run out anywhere is refused at once.
-    ctx.kept.check(request.raw.socket instanceof Socket);
+    ctx.answers.check(request.raw.socket instanceof Socket);
     const now = ctx.now();
     const hash = digest(token);
-    // A kept session lets the request go on at once, without a turn of the event loop.
-    const kept = ctx.kept.keptSession(hash, now);
-    if (kept !== undefined) return done(admit(request, kept));
-    ctx.kept
-      .session(hash, now, () => sessionFor(ctx.db, hash, now))
+    // A held session lets the request go on at once, without a turn of the event loop.
+    const held = ctx.answers.sessions.peek(hash, now);
+    if (held !== undefined) return done(admit(request, held));
+    ctx.answers.sessions
+      .get(hash, now, () => sessionFor(ctx.db, hash, now))
       .then(
         (session) => done(admit(request, session)),
         (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),

@@ -1,4 +1,4 @@
-// Which compressed form of a kept answer a request can take.
+// Which compressed form of a held answer a request can take.
 
 /** True when the Accept-Encoding header allows gzip (or any encoding) with a weight above zero. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {

@@ -1,8 +1,8 @@
 // One-to-one messages and the per-owner conversation summary that send and read keep current,
 // so the conversation list never has to look at the messages themselves.
-import type { Touch } from '../cache/changes.ts';
 import { type Db, sqliteStatement } from '../db/index.ts';
-import { displayName, isOnline, pictureUrl, type View } from './presence.ts';
+import type { ReportChange } from './changes.ts';
+import { displayName, isOnline, pictureUrl, type RenderContext } from './presence.ts';
 
 export const HISTORY_LIMIT = 500;
 
@@ -43,7 +43,7 @@ export type ConversationJson = {
  * Stores a message and updates both sides' summaries. Call it inside a transaction (the order and
  * join notices share the caller's one).
  */
-export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promise<number> {
+export async function insertMessage(trx: Db, m: NewMessage, report: ReportChange): Promise<number> {
   const pair = {
     low: Math.min(m.senderId, m.receiverId),
     high: Math.max(m.senderId, m.receiverId),
@@ -57,10 +57,10 @@ export async function insertMessage(trx: Db, m: NewMessage, touch: Touch): Promi
     create_time: m.now,
     is_read: 0,
   };
-  touch({ kind: 'pair', a: m.senderId, b: m.receiverId, added });
+  report({ kind: 'pair', a: m.senderId, b: m.receiverId, added });
   const last = { msg: m.content, time: m.now };
-  touch({ kind: 'owner', id: m.senderId, sent: { peer: m.receiverId, ...last, unread: 0 } });
-  touch({ kind: 'owner', id: m.receiverId, sent: { peer: m.senderId, ...last, unread: 1 } });
+  report({ kind: 'owner', id: m.senderId, sent: { peer: m.receiverId, ...last, unread: 0 } });
+  report({ kind: 'owner', id: m.receiverId, sent: { peer: m.senderId, ...last, unread: 1 } });
 
   // Both summary rows are locked in one order, lower owner first: two people writing to each other
   // at the same moment would otherwise each hold one row and wait for the other's (a deadlock).
@@ -150,7 +150,12 @@ export async function history(db: Db, me: number, peer: number): Promise<ChatMes
 }
 
 /** Marks the peer's messages to me read and clears my unread count for them, in a transaction. */
-export async function markRead(trx: Db, me: number, peer: number, touch: Touch): Promise<void> {
+export async function markRead(
+  trx: Db,
+  me: number,
+  peer: number,
+  report: ReportChange,
+): Promise<void> {
   const [marked] = await trx
     .updateTable('messages')
     .set({ is_read: 1 })
@@ -158,7 +163,7 @@ export async function markRead(trx: Db, me: number, peer: number, touch: Touch):
     .where('sender_id', '=', peer)
     .where('is_read', '=', 0)
     .execute();
-  if ((marked?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'pair', a: me, b: peer, readBy: me });
+  if ((marked?.numUpdatedRows ?? 0n) > 0n) report({ kind: 'pair', a: me, b: peer, readBy: me });
   // A poll that finds nothing new must not write: a write is a disk sync.
   const [cleared] = await trx
     .updateTable('conversations')
@@ -167,7 +172,7 @@ export async function markRead(trx: Db, me: number, peer: number, touch: Touch):
     .where('peer_id', '=', peer)
     .where('unread', '<>', 0)
     .execute();
-  if ((cleared?.numUpdatedRows ?? 0n) > 0n) touch({ kind: 'owner', id: me, readPeer: peer });
+  if ((cleared?.numUpdatedRows ?? 0n) > 0n) report({ kind: 'owner', id: me, readPeer: peer });
 }
 
 // The chat page sends a read mark after every history load, as often as the history polls
@@ -221,12 +226,15 @@ export function conversationRows(db: Db, me: number): Promise<ConversationRow[]>
     .execute();
 }
 
-export function conversationAnswer(rows: ConversationRow[], view: View): ConversationJson[] {
+export function conversationAnswer(
+  rows: ConversationRow[],
+  context: RenderContext,
+): ConversationJson[] {
   return rows.map((r) => ({
     peer_id: r.peer_id,
     name: displayName(r.real_name, r.username),
-    avatar: pictureUrl(r.avatar, view.origin),
-    online: isOnline(r.last_seen, view.now),
+    avatar: pictureUrl(r.avatar, context.origin),
+    online: isOnline(r.last_seen, context.now),
     last_msg: r.last_msg,
     last_time: r.last_time,
     unread: r.unread,
@@ -234,11 +242,11 @@ export function conversationAnswer(rows: ConversationRow[], view: View): Convers
 }
 
 /** One row of the list as JSON, split around the one value that changes with the clock. */
-export type ConversationPieces = { before: string; after: string };
+export type ConversationRowJson = { before: string; after: string };
 
 const OFFLINE = ',"online":false,';
 
-export function conversationPieces(row: ConversationRow, origin: string): ConversationPieces {
+export function conversationRowJson(row: ConversationRow, origin: string): ConversationRowJson {
   const json = JSON.stringify({
     ...conversationAnswer([row], { now: 0, origin })[0],
     online: false,

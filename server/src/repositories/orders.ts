@@ -1,7 +1,7 @@
 // Orders keep the service as it was when ordered; placing one tells the seller in the chat.
-import type { Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
+import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
 import { displayName } from './presence.ts';
 
@@ -27,7 +27,7 @@ export function orderNotice(serviceTitle: string): string {
 export async function createOrder(
   trx: Db,
   o: { buyerId: number; serviceId: number; now: number },
-  touch: Touch,
+  report: ReportChange,
 ): Promise<number> {
   const { buyerId, serviceId, now } = o;
   const service = await trx
@@ -59,7 +59,7 @@ export async function createOrder(
       content: orderNotice(service.title),
       now,
     },
-    touch,
+    report,
   );
   return order.id;
 }

@@ -23,7 +23,7 @@ export function textList(stored: string): string[] {
 }
 
 /** When an answer is made and the origin it is seen from: presence and picture URLs depend on both. */
-export type View = { now: number; origin: string };
+export type RenderContext = { now: number; origin: string };
 
 /** Avatars are stored relative to the origin (uploads/...) and sent as full URLs. */
 export function pictureUrl(stored: string | null, origin: string): string | null {

@@ -1,7 +1,7 @@
 // Co-creation projects that are recruiting, and joining them (the creator is told in the chat).
-import type { Touch } from '../cache/changes.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
+import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
@@ -87,7 +87,7 @@ export async function listRecruiting(db: Db, now: number): Promise<ProjectJson[]
 export async function joinProject(
   trx: Db,
   j: { userId: number; projectId: number; role: string; now: number },
-  touch: Touch,
+  report: ReportChange,
 ): Promise<void> {
   const { userId, projectId, role, now } = j;
   const project = await trx
@@ -113,6 +113,6 @@ export async function joinProject(
       content: joinNotice(project.project_name),
       now,
     },
-    touch,
+    report,
   );
 }

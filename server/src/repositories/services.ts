@@ -1,8 +1,7 @@
 // Services on the market, newest first, with their seller's name and presence.
-import type { Touch } from '../cache/changes.ts';
-import type { MarketAnswer } from '../cache/kept_answers.ts';
 import type { Db } from '../db/index.ts';
 import type { ServiceRow } from '../db/schema.ts';
+import type { ReportChange } from './changes.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
 export type ServiceJson = {
@@ -61,6 +60,9 @@ export async function listServices(db: Db, now: number, sellerId?: number): Prom
   return serviceAnswer(await serviceRows(db, sellerId), now);
 }
 
+/** The market list as JSON, with each seller's last heartbeat, which tells how long it stays true. */
+export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
+
 /** The whole market as JSON, with each seller's last heartbeat the answer was made with. */
 export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
   const rows = await serviceRows(db);
@@ -76,7 +78,7 @@ export function findService(db: Db, id: number): Promise<ServiceRow | undefined>
 export async function publishService(
   db: Db,
   p: { sellerId: number; service: NewService; now: number },
-  touch: Touch,
+  report: ReportChange,
 ): Promise<number> {
   const { sellerId, service: s, now } = p;
   const row = await db
@@ -94,6 +96,6 @@ export async function publishService(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  touch({ kind: 'market' });
+  report({ kind: 'market' });
   return row.id;
 }

@@ -1,9 +1,11 @@
 // Sign-in tokens: handed out once, kept only as their SHA-256, valid for 30 days.
 import { hash, randomBytes } from 'node:crypto';
 
-import type { Session } from '../cache/kept_answers.ts';
 import { type Db, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
+
+/** A signed-in caller: the account and when its token runs out. */
+export type Session = { user: UserRow; expiresAt: number };
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 

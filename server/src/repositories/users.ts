@@ -1,8 +1,8 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
-import type { Touch } from '../cache/changes.ts';
 import { type Db, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
-import { isOnline, pictureUrl, type View } from './presence.ts';
+import type { ReportChange } from './changes.ts';
+import { isOnline, pictureUrl, type RenderContext } from './presence.ts';
 
 export type NewAccount = {
   username: string;
@@ -72,7 +72,7 @@ export async function createUser(
 export async function recordHeartbeat(
   db: Db,
   h: { userId: number; now: number },
-  touch: Touch,
+  report: ReportChange,
 ): Promise<void> {
   // Never back in time: a late heartbeat does not lay an older moment over a newer one.
   await db
@@ -81,7 +81,7 @@ export async function recordHeartbeat(
     .where('id', '=', h.userId)
     .where('last_seen', '<', h.now)
     .execute();
-  touch({ kind: 'user', id: h.userId, lastSeen: h.now });
+  report({ kind: 'user', id: h.userId, lastSeen: h.now });
 }
 
 export async function countUsers(db: Db): Promise<number> {
@@ -93,20 +93,20 @@ export async function countUsers(db: Db): Promise<number> {
 }
 
 /** What anyone may see of a user: never the phone number. */
-export function publicUser(row: UserRow, view: View): PublicUser {
+export function publicUser(row: UserRow, context: RenderContext): PublicUser {
   return {
     id: row.id,
     username: row.username,
     real_name: row.real_name,
     user_type: row.user_type,
     skill_tag: row.skill_tag,
-    avatar: pictureUrl(row.avatar, view.origin),
-    online: isOnline(row.last_seen, view.now),
+    avatar: pictureUrl(row.avatar, context.origin),
+    online: isOnline(row.last_seen, context.now),
     last_seen: row.last_seen,
   };
 }
 
 /** What the owner sees of their own account. */
-export function ownUser(row: UserRow, view: View): OwnUser {
-  return { ...publicUser(row, view), phone: row.phone };
+export function ownUser(row: UserRow, context: RenderContext): OwnUser {
+  return { ...publicUser(row, context), phone: row.phone };
 }

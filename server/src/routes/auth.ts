@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
-import { type AppContext, viewOf } from '../context.ts';
+import { type AppContext, renderContextOf } from '../context.ts';
 import { limitedTo } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
@@ -76,7 +76,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!user || !ok) throw new Refusal(400, WRONG_CREDENTIALS);
     await clearFailures(ctx.db, username);
     const token = await createSession(ctx.db, user.id, now);
-    return { token, user: ownUser(user, viewOf(ctx)) };
+    return { token, user: ownUser(user, renderContextOf(ctx)) };
   });
 
   const register = { schema: registerSchema, config: limitedTo(ctx.settings.rateLimits.register) };
@@ -101,6 +101,6 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Two registrations of one name can race past the check above; the unique index decides.
     if (!user) throw new Refusal(409, '该账号已被注册');
     const token = await createSession(ctx.db, user.id, now);
-    return { token, user: ownUser(user, viewOf(ctx)) };
+    return { token, user: ownUser(user, renderContextOf(ctx)) };
   });
 }

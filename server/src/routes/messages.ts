@@ -8,7 +8,7 @@ import { idSchema, okAnswerSchema } from '../http/schemas.ts';
 import { charCount, parseId } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import {
-  conversationPieces,
+  conversationRowJson,
   conversationRows,
   hasUnread,
   history,
@@ -53,11 +53,11 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/conversations', async (request, reply) => {
     const me = caller(request).id;
     const origin = ctx.settings.publicOrigin;
-    const json = await ctx.kept.conversationsJson(
+    const json = await ctx.answers.conversations.json(
       me,
       ctx.now(),
       () => conversationRows(ctx.db, me),
-      (row) => conversationPieces(row, origin),
+      (row) => conversationRowJson(row, origin),
     );
     return reply.type('application/json; charset=utf-8').send(json);
   });
@@ -69,7 +69,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       const me = caller(request).id;
       const peer = parseId(request.query.peer_id);
       if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
-      const json = await ctx.kept.history(me, peer, () => history(ctx.db, me, peer));
+      const json = await ctx.answers.histories.json(me, peer, () => history(ctx.db, me, peer));
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
@@ -90,10 +90,10 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const me = caller(request).id;
     const peer = request.body.peer_id;
     // The chat page marks read after every history load; most find nothing new and need no write.
-    const work = ctx.kept.readMarkWork(me, peer);
+    const work = ctx.answers.readMarkWork(me, peer);
     if (work === 'nothing') return { ok: true };
     if (work === 'unknown' && !(await hasUnread(ctx.db, me, peer))) return { ok: true };
-    await ctx.writes.read({ me, peer });
+    await ctx.writes.markRead({ me, peer });
     return { ok: true };
   });
 }

@@ -76,8 +76,8 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       const me = caller(request);
       const now = ctx.now();
       if (request.query.mine === '1') return listServices(ctx.db, now, me.id);
-      // Every sign-in and refresh loads the whole market: it is kept as ready JSON.
-      const market = await ctx.kept.marketJson(now, () => marketAnswer(ctx.db, now));
+      // Every sign-in and refresh loads the whole market: it is held as ready JSON.
+      const market = await ctx.answers.market.json(now, () => marketAnswer(ctx.db, now));
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
       if (market.gzipped && acceptsGzip(request.headers['accept-encoding']))
         return reply.header('content-encoding', 'gzip').send(market.gzipped);

@@ -1,7 +1,7 @@
 // The caller's own account, other people's public profiles, and the presence heartbeat.
 import type { FastifyInstance } from 'fastify';
 
-import { type AppContext, viewOf } from '../context.ts';
+import { type AppContext, renderContextOf } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { caller } from '../http/auth.ts';
 import { emptyBodySchema, okAnswerSchema } from '../http/schemas.ts';
@@ -24,13 +24,14 @@ const usersSchema = {
 const heartbeatSchema = { body: emptyBodySchema, response: okAnswerSchema };
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/me', async (request) => ownUser(caller(request), viewOf(ctx)));
+  app.get('/me', async (request) => ownUser(caller(request), renderContextOf(ctx)));
 
   app.get<{ Querystring: UsersQuery }>('/users', { schema: usersSchema }, async (request) => {
     const me = caller(request);
-    const view = viewOf(ctx);
+    const context = renderContextOf(ctx);
     // The caller may look themselves up; only they get their own phone number.
-    const shape = (row: UserRow) => (row.id === me.id ? ownUser(row, view) : publicUser(row, view));
+    const shape = (row: UserRow) =>
+      row.id === me.id ? ownUser(row, context) : publicUser(row, context);
     const { ids, username } = request.query;
     if (ids !== undefined) {
       if (ids.split(',').length > MAX_IDS) throw new Refusal(400, `一次最多查询${MAX_IDS}个用户`);

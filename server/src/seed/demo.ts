@@ -10,7 +10,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { type Db, takeStartupLock } from '../db/index.ts';
 import { createProject } from '../repositories/projects.ts';
 import { countUsers, createUser } from '../repositories/users.ts';
-import { writesWithin } from '../repositories/writes.ts';
+import { writesWithin } from '../writes/direct_writes.ts';
 import { coverPicture, type Pattern, type Rgb } from './covers.ts';
 
 export type DemoAccount = { username: string; name: string; role: string };
@@ -264,7 +264,7 @@ async function seedInto(
   }
   const id = (who: Person) => ids.get(who)!;
 
-  // Seeding runs before the server answers anyone, so nothing kept needs to hear of it.
+  // Seeding runs before the server answers anyone, so nothing held needs to hear of it.
   const writes = writesWithin(db);
   const serviceIds: number[] = [];
   for (const [i, s] of SERVICES.entries()) {

@@ -1,12 +1,12 @@
 // The writer thread: owns the writing connection and commits queued writes in batches.
 import { workerData } from 'node:worker_threads';
 
-import type { Change } from '../cache/changes.ts';
+import type { Db } from '../db/index.ts';
+import { kyselyOverSqlite, openSqliteConnection } from '../db/sqlite_connection.ts';
 import { Refusal } from '../refusal.ts';
-import { operations } from '../repositories/writes.ts';
-import type { Db } from './index.ts';
-import { kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
-import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writer.ts';
+import type { Change } from '../repositories/changes.ts';
+import { runOperation } from './operations.ts';
+import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writer_messages.ts';
 
 const MAX_BATCH = 256;
 
@@ -41,17 +41,12 @@ async function runBatch(): Promise<void> {
     sqlite.exec('BEGIN IMMEDIATE');
     before = count.get() ?? 0;
     for (const job of batch) {
-      const touched: Change[] = [];
+      const made: Change[] = [];
       sqlite.exec('SAVEPOINT write');
       try {
-        const operation = operations[job.name] as (
-          trx: Db,
-          args: unknown,
-          touch: (c: Change) => void,
-        ) => Promise<unknown>;
-        const value = await operation(db, job.args, (c) => touched.push(c));
+        const value = await runOperation(db, job.name, job.args, (c) => made.push(c));
         sqlite.exec('RELEASE write');
-        changes.push(...touched);
+        changes.push(...made);
         outcomes.push({ id: job.id, ok: true, value });
       } catch (error) {
         if (!sqlite.inTransaction) throw error;

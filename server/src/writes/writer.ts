@@ -1,49 +1,12 @@
 // The SQLite writer: a worker thread owns the one connection that writes, so a commit's disk sync
 // never holds up the answers of other requests. Writes queued while one commit syncs go into the
 // next, each in a savepoint of its own; every write is answered after its commit is on disk.
-import {
-  MessageChannel,
-  type MessagePort,
-  receiveMessageOnPort,
-  Worker,
-} from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
-import type { Change } from '../cache/changes.ts';
 import { Refusal } from '../refusal.ts';
-import type {
-  OperationArgs,
-  OperationName,
-  OperationResult,
-  Writes,
-} from '../repositories/writes.ts';
-
-/** The change counter before and after one commit, and what that commit touched. */
-export type Commit = { before: number; after: number; changes: Change[] };
-
-export type Failure = { refusal?: { status: number; message: string }; message: string };
-
-export type Outcome = { id: number } & (
-  { ok: true; value: unknown } | { ok: false; failure: Failure }
-);
-
-export type ToWriter =
-  { kind: 'write'; id: number; name: OperationName; args: unknown } | { kind: 'close' };
-
-export type FromWriter =
-  | ({ kind: 'committing' } & Commit)
-  | ({ kind: 'committed'; outcomes: Outcome[] } & Commit)
-  | ({ kind: 'abandoned'; outcomes: Outcome[] } & Commit)
-  | { kind: 'closed' };
-
-export type WriterInput = { file: string; port: MessagePort };
-
-/** What the kept answers hear of each commit. */
-export interface CommitListener {
-  /** Announced before the commit; nothing touched may be served from memory until it lands. */
-  committing(commit: Commit): void;
-  landed(commit: Commit): void;
-  abandoned(commit: Commit): void;
-}
+import type { CommitListener } from './commit.ts';
+import { bindWrites, type Writes } from './operations.ts';
+import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writer_messages.ts';
 
 export type Writer = Writes & {
   /** Takes in, synchronously, every message the writer has sent so far. */
@@ -86,7 +49,7 @@ export function startWriter(file: string, listener: CommitListener): Writer {
         listener.committing(m);
         break;
       case 'committed':
-        listener.landed(m);
+        listener.committed(m);
         settle(m.outcomes);
         break;
       case 'abandoned':
@@ -109,25 +72,21 @@ export function startWriter(file: string, listener: CommitListener): Writer {
   worker.unref();
   port.unref();
 
-  const run =
-    <K extends OperationName>(name: K) =>
-    (args: OperationArgs<K>): Promise<OperationResult<K>> =>
+  const writes = bindWrites(
+    (name, args) =>
       new Promise((resolve, reject) => {
         if (broken) return reject(broken);
         const id = nextId++;
         if (waiting.size === 0) port.ref();
+        // The thread answers with the operation's own result.
         waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
         const message: ToWriter = { kind: 'write', id, name, args };
         port.postMessage(message);
-      });
+      }),
+  );
 
   return {
-    send: run('send'),
-    read: run('read'),
-    heartbeat: run('heartbeat'),
-    order: run('order'),
-    join: run('join'),
-    publish: run('publish'),
+    ...writes,
     takeMessages() {
       for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port))
         handle(m.message as FromWriter);

@@ -1,0 +1,69 @@
+// The market list as ready JSON, and gzipped once that is done: every sign-in and refresh loads it.
+import { gzip } from 'node:zlib';
+
+import { isOnline, ONLINE_WINDOW_MS } from '../repositories/presence.ts';
+import type { MarketAnswer } from '../repositories/services.ts';
+import type { Freshness } from './freshness.ts';
+import type { Held } from './held.ts';
+import { MARKET_KEY, userKey } from './keys.ts';
+
+/** The market list as JSON, and gzipped once that is done (it is served many times over). */
+export type MarketJson = { json: Buffer; gzipped: Buffer | undefined };
+
+type HeldMarket = Held<MarketJson> & {
+  /** The sellers it shows offline. */
+  offline: Set<number>;
+  /** The times between which who it shows online holds. */
+  from: number;
+  until: number;
+};
+
+export class MarketCache {
+  private held: HeldMarket | undefined;
+
+  constructor(
+    private readonly freshness: Freshness,
+    private readonly enabled: boolean,
+  ) {}
+
+  clear(): void {
+    this.held = undefined;
+  }
+
+  /** A seller the held list shows offline sent a heartbeat: the list no longer holds. */
+  heardHeartbeat(userId: number): void {
+    if (this.held?.offline.has(userId)) this.freshness.changed(MARKET_KEY);
+  }
+
+  /**
+   * The market list as JSON. It shows who is online, so it holds until the first online seller's
+   * last heartbeat grows too old, or an offline seller sends one.
+   */
+  async json(now: number, load: () => Promise<MarketAnswer>): Promise<MarketJson> {
+    if (!this.enabled) return { json: (await load()).json, gzipped: undefined };
+    const hit = this.held;
+    if (hit && now >= hit.from && now < hit.until && this.freshness.fresh(MARKET_KEY, hit.stamp))
+      return hit.value;
+    const stamp = this.freshness.stamp();
+    const { json, sellersSeen } = await load();
+    const offline = new Set<number>();
+    let until = Infinity;
+    for (const [seller, lastSeen] of sellersSeen) {
+      if (isOnline(lastSeen, now)) until = Math.min(until, lastSeen + ONLINE_WINDOW_MS);
+      else offline.add(seller);
+    }
+    const answer: MarketJson = { json, gzipped: undefined };
+    // A heartbeat that landed while the list was read may have brought one of them online.
+    const holds =
+      this.freshness.fresh(MARKET_KEY, stamp) &&
+      [...offline].every((seller) => this.freshness.fresh(userKey(seller), stamp));
+    if (holds) {
+      this.held = { value: answer, stamp, offline, from: now, until };
+      // Off the event loop; until it is ready the plain JSON goes out.
+      gzip(json, (error, gzipped) => {
+        if (!error) answer.gzipped = gzipped;
+      });
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,81 @@
+// Every write the routes make while signed in, as operations that run inside a transaction the
+// caller opens. Each binding of them (the SQLite writer thread, a transaction of its own on the
+// pool, the caller's transaction) is derived from this one list.
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../refusal.ts';
+import type { ReportChange } from '../repositories/changes.ts';
+import { insertMessage, markRead, type NewMessage } from '../repositories/messages.ts';
+import { createOrder } from '../repositories/orders.ts';
+import { joinProject } from '../repositories/projects.ts';
+import { type NewService, publishService } from '../repositories/services.ts';
+import { findUserById, recordHeartbeat } from '../repositories/users.ts';
+
+const list = {
+  async send(trx: Db, m: NewMessage, report: ReportChange): Promise<number> {
+    if (!(await findUserById(trx, m.receiverId))) throw new Refusal(404, '用户不存在');
+    return insertMessage(trx, m, report);
+  },
+  markRead: (trx: Db, r: { me: number; peer: number }, report: ReportChange): Promise<void> =>
+    markRead(trx, r.me, r.peer, report),
+  heartbeat: (trx: Db, h: { userId: number; now: number }, report: ReportChange): Promise<void> =>
+    recordHeartbeat(trx, h, report),
+  order: (
+    trx: Db,
+    o: { buyerId: number; serviceId: number; now: number },
+    report: ReportChange,
+  ): Promise<number> => createOrder(trx, o, report),
+  join: (
+    trx: Db,
+    j: { userId: number; projectId: number; role: string; now: number },
+    report: ReportChange,
+  ): Promise<void> => joinProject(trx, j, report),
+  publish: (
+    trx: Db,
+    p: { sellerId: number; service: NewService; now: number },
+    report: ReportChange,
+  ): Promise<number> => publishService(trx, p, report),
+};
+
+export type OperationName = keyof typeof list;
+export type OperationArgs<K extends OperationName> = Parameters<(typeof list)[K]>[1];
+export type OperationResult<K extends OperationName> = Awaited<ReturnType<(typeof list)[K]>>;
+
+// The same list as a map over the names, so that one call with a generic name type-checks.
+const operations: {
+  [K in OperationName]: (
+    trx: Db,
+    args: OperationArgs<K>,
+    report: ReportChange,
+  ) => Promise<OperationResult<K>>;
+} = list;
+
+export const operationNames = Object.keys(operations) as OperationName[];
+
+/** Runs the write `name` inside `trx`, reporting each change it makes. */
+export function runOperation<K extends OperationName>(
+  trx: Db,
+  name: K,
+  args: OperationArgs<K>,
+  report: ReportChange,
+): Promise<OperationResult<K>> {
+  return operations[name](trx, args, report);
+}
+
+/** The writes as the routes call them: each answers once its transaction has committed. */
+export type Writes = {
+  [K in OperationName]: (args: OperationArgs<K>) => Promise<OperationResult<K>>;
+};
+
+type Run = <K extends OperationName>(
+  name: K,
+  args: OperationArgs<K>,
+) => Promise<OperationResult<K>>;
+
+/** Every write, each made by `run`. */
+export function bindWrites(run: Run): Writes {
+  const bound = operationNames.map((name) => [
+    name,
+    (args: OperationArgs<typeof name>) => run(name, args),
+  ]);
+  return Object.fromEntries(bound) as Writes;
+}
