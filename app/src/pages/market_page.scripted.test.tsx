@@ -180,6 +180,22 @@ describe('ordering from the detail sheet', () => {
     expect(JSON.parse(orders[0].body)).toEqual({ service_id: 1 });
   });
 
+  test("an order still on its way from another sheet does not hold this one's back", async () => {
+    server.route('POST /api/orders', (r) =>
+      JSON.parse(r.body).service_id === 1 ? { hang: true } : { json: { ok: true } },
+    );
+    await openFirst();
+    fireEvent.press(screen.getByText('立即下单'));
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    fireEvent.press(screen.getByText('服务2'));
+    fireEvent.press(screen.getByText('立即下单'));
+    expect(
+      await screen.findByText('下单成功！已通知 小王，可在「我的-我的订单」查看'),
+    ).toBeTruthy();
+    const orders = server.requests.filter((r) => r.path === '/api/orders');
+    expect(orders.map((r) => JSON.parse(r.body))).toEqual([{ service_id: 1 }, { service_id: 2 }]);
+  });
+
   test('closing the sheet before the answer shows no notice', async () => {
     server.route('POST /api/orders', { delayMs: 200, json: { ok: true } });
     await openFirst();

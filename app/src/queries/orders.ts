@@ -15,7 +15,12 @@ export function useCreateOrder() {
     mutationFn: (serviceId: number) => api.createOrder(serviceId),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: ORDERS_KEY }),
   });
-  // Read from the cache, so a second tap before the next redraw sees the first order.
-  const isOrdering = () => queryClient.isMutating({ mutationKey: ORDER_KEY }) > 0;
+  // Read from the cache, so a second tap before the next redraw sees the first order. Only an
+  // order of the same service holds a tap back: another sheet's order is no reason to ignore it.
+  const isOrdering = (serviceId: number) =>
+    queryClient.isMutating({
+      mutationKey: ORDER_KEY,
+      predicate: (m) => m.state.variables === serviceId,
+    }) > 0;
   return { ...mutation, isOrdering };
 }

@@ -32,7 +32,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
 
   const order = () => {
     // Two taps must not place two orders.
-    if (createOrder.isOrdering()) return;
+    if (createOrder.isOrdering(item.id)) return;
     // Callbacks of this call only: a sheet closed meanwhile hears nothing of it.
     createOrder.mutate(item.id, {
       onSuccess: () => {

@@ -132,6 +132,17 @@ test('the chosen service type is sent', async () => {
   expect(posted()[0].service_type).toBe('同城线下劳务');
 });
 
+test('a second tap before the next redraw publishes once', async () => {
+  const { calls } = open();
+  fill({ title: '修图', desc: '人像', price: '88' });
+  const button = screen.getByTestId('publish-submit');
+  fireEvent.press(button);
+  fireEvent.press(button);
+  await waitFor(() => expect(calls.closed).toBe(1));
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(posted()).toHaveLength(1);
+});
+
 test('while busy the button is disabled, and a refusal brings it back with the inputs kept', async () => {
   server.route('POST /api/services', {
     delayMs: 300,

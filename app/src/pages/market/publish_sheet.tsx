@@ -36,6 +36,7 @@ export function PublishSheet({ onClose }: Props) {
   useSheetBackAction(typeMenu, () => setTypeMenu(false));
 
   const submit = () => {
+    if (publish.isPublishing()) return;
     const t = title.trim();
     const d = desc.trim();
     const p = parsePrice(price);
