@@ -3,9 +3,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -77,4 +77,15 @@ export function renderScreen(
     </QueryClientProvider>,
   );
   return { ...view, queryClient };
+}
+
+/** A screen the test can take away while the app around it stays, as a sign-out or Back does. */
+export function removable(ui: ReactElement) {
+  let hide = () => {};
+  function Removable() {
+    const [shown, setShown] = useState(true);
+    hide = () => setShown(false);
+    return shown ? ui : null;
+  }
+  return { ui: <Removable />, remove: () => act(() => hide()) };
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, FlatList, Platform, StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { renderScreen } from '../../test/render';
+import { removable, renderScreen } from '../../test/render';
 import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { api } from '../app_state';
@@ -218,6 +219,22 @@ describe('ChatPage send', () => {
       node = node.parent;
     }
     expect(red).toBe(true);
+  });
+
+  test.each([
+    ['refused', { delayMs: 150, status: 400, json: { error: '对方暂时无法接收消息' } }],
+    ['cut off', { delayMs: 150, drop: true }],
+  ])('a send %s after Back shows no notice', async (_label, reply) => {
+    server.route('POST /api/send', reply);
+    const page = removable(<ChatPage peerId={2} peerName="小二" myId={1} onClose={() => {}} />);
+    renderScreen(page.ui);
+    await screen.findByText('打个招呼吧～');
+    fireEvent.changeText(input(), '在吗');
+    fireEvent.press(screen.getByLabelText('发送'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    page.remove();
+    await act(() => sleep(300));
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });
 
   test('the keyboard send key sends on phones', async () => {

@@ -6,7 +6,7 @@ import { Snackbar } from 'react-native-paper';
 
 import type { Backend } from '../../test/backend';
 import { startBackend } from '../../test/backend';
-import { recordChats, renderScreen } from '../../test/render';
+import { recordChats, removable, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { UserAccount } from '../api';
@@ -167,5 +167,19 @@ describe('with a scripted server', () => {
     expect(busy()).toBe(true);
     reloadAnswer!();
     await waitFor(() => expect(busy()).toBe(false));
+  });
+
+  test.each([
+    ['accepted', { delayMs: 150, json: { ok: true } }],
+    ['refused', { delayMs: 150, status: 400, json: { error: '这个项目已停止招募' } }],
+  ])('a join %s after the page has gone shows no notice', async (_label, reply) => {
+    server.route('POST /api/projects/join', reply);
+    const page = removable(<ProjectsPage user={me} />);
+    renderScreen(page.ui);
+    fireEvent.press(await screen.findByText('加入团队'));
+    await waitFor(() => expect(joins()).toHaveLength(1));
+    page.remove();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });
 });

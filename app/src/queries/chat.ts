@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 
 import { ApiException } from '../api';
 import { api } from '../app_state';
+import { useShown } from '../lib/use_shown';
 import { CONVERSATIONS_KEY } from './conversations';
 
 export const historyKey = (peerId: number) => ['history', peerId] as const;
@@ -32,19 +33,23 @@ export type SendNotices = {
   onRefused: (message: string) => void;
 };
 
-/** Sending to a peer; a send counts as done once the history has been reloaded after it. */
+/**
+ * Sending to a peer; a send counts as done once the history has been reloaded after it. The
+ * notices come only while the chat that sent is still open.
+ */
 export function useSendMessage(peerId: number, { onSent, onRefused }: SendNotices) {
   const queryClient = useQueryClient();
+  const shown = useShown();
   const mutation = useMutation({
     mutationKey: sendKey(peerId),
     mutationFn: (text: string) => api.send(peerId, text),
     onSuccess: (_done, text) => {
-      onSent(text);
+      if (shown()) onSent(text);
       void queryClient.invalidateQueries({ queryKey: CONVERSATIONS_KEY, refetchType: 'none' });
       return queryClient.invalidateQueries({ queryKey: historyKey(peerId) });
     },
     onError: (error) => {
-      if (error instanceof ApiException) onRefused(error.message);
+      if (error instanceof ApiException && shown()) onRefused(error.message);
     },
   });
   // Read from the cache, so a second tap before the next redraw sees the first send.

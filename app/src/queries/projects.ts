@@ -3,6 +3,7 @@ import { queryOptions, useMutation, useMutationState, useQueryClient } from '@ta
 import type { ProjectItem } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
+import { useShown } from '../lib/use_shown';
 
 export const PROJECTS_KEY = ['projects'] as const;
 const JOIN_KEY = ['joinProject'] as const;
@@ -17,21 +18,23 @@ export type JoinNotices = {
 
 /**
  * Joining a project. Joined or refused, the list is reloaded before the join counts as done,
- * so the card stays busy until the member count is fresh.
+ * so the card stays busy until the member count is fresh. The notices come only while the
+ * page that joined is still shown.
  */
 export function useJoinProject({ onJoined, onRefused }: JoinNotices) {
   const queryClient = useQueryClient();
+  const shown = useShown();
   const reload = () => queryClient.invalidateQueries({ queryKey: PROJECTS_KEY });
   return useMutation({
     mutationKey: JOIN_KEY,
     mutationFn: (project: ProjectItem) => api.joinProject(project.id),
     onSuccess: (_done, project) => {
-      onJoined(project);
+      if (shown()) onJoined(project);
       return reload();
     },
     onError: (error) => {
       if (!(error instanceof ApiException)) return;
-      onRefused(error.message);
+      if (shown()) onRefused(error.message);
       return reload();
     },
   });
