@@ -9,8 +9,15 @@ import { OnlineDot } from '../components/online_dot';
 import { PageHeader } from '../components/page_header';
 import { UserAvatar } from '../components/user_avatar';
 import { DecorativeIcon } from '../icons/decorative_icon';
-import { historyQuery, useMarkRead, usePeerQuery, useSendMessage } from '../queries/chat';
+import {
+  historyKey,
+  historyQuery,
+  useMarkRead,
+  usePeerQuery,
+  useSendMessage,
+} from '../queries/chat';
 import { useListView } from '../queries/list_view';
+import { usePoll } from '../queries/poll';
 import { usePollPeriods } from '../queries/poll_periods';
 import { makeStyles, useAppTheme } from '../theme';
 import { InputBar } from './chat/input_bar';
@@ -31,7 +38,8 @@ export function ChatPage({ peerId, peerName, myId, onClose }: ChatPageProps) {
   const styles = useStyles();
   const notify = useNotice();
   const { chatMs } = usePollPeriods();
-  const view = useListView(historyQuery(peerId, chatMs), () => '消息加载失败');
+  const view = useListView(historyQuery(peerId), () => '消息加载失败');
+  usePoll(historyKey(peerId), chatMs);
   const peer = usePeerQuery(peerId).data ?? null;
   const { mutate: markRead } = useMarkRead(peerId);
   const { listRef, scrollToEnd, isAtEnd, handlers } = useStickToEnd<ChatMessage>();

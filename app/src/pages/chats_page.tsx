@@ -17,8 +17,9 @@ import { UserAvatar } from '../components/user_avatar';
 import { DecorativeIcon } from '../icons/decorative_icon';
 import { conversationTime } from '../lib/time_labels';
 import { useOpenChat } from '../navigation/open_chat';
-import { conversationsQuery } from '../queries/conversations';
+import { CONVERSATIONS_KEY, conversationsQuery } from '../queries/conversations';
 import { useListView } from '../queries/list_view';
+import { usePoll } from '../queries/poll';
 import { usePollPeriods } from '../queries/poll_periods';
 import { dividerLook, makeStyles } from '../theme';
 
@@ -31,7 +32,8 @@ export function ChatsPage({ user }: ChatsPageProps) {
   const openChat = useOpenChat();
   const navigation = useNavigation();
   const { conversationsMs } = usePollPeriods();
-  const list = useListView(conversationsQuery(conversationsMs), () => '加载失败，请下拉重试');
+  const list = useListView(conversationsQuery(), () => '加载失败，请下拉重试');
+  usePoll(CONVERSATIONS_KEY, conversationsMs);
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const toast = useCallback((text: string) => notify(text, 'error'), [notify]);

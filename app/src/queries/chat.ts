@@ -8,14 +8,9 @@ import { CONVERSATIONS_KEY } from './conversations';
 export const historyKey = (peerId: number) => ['history', peerId] as const;
 export const usersKey = (ids: readonly number[]) => ['users', ...ids] as const;
 
-/** The history with one peer, polled while its chat is open and the app in the foreground. */
-export const historyQuery = (peerId: number, pollMs: number) =>
-  queryOptions({
-    queryKey: historyKey(peerId),
-    queryFn: () => api.history(peerId),
-    refetchInterval: pollMs,
-    refetchOnWindowFocus: true,
-  });
+/** The history with one peer; its chat polls it while open (`usePoll`). */
+export const historyQuery = (peerId: number) =>
+  queryOptions({ queryKey: historyKey(peerId), queryFn: () => api.history(peerId) });
 
 /** The peer's account, for the picture and the presence; loaded at open and on refresh only. */
 export function usePeerQuery(peerId: number) {

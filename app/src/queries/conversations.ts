@@ -4,11 +4,6 @@ import { api } from '../app_state';
 
 export const CONVERSATIONS_KEY = ['conversations'] as const;
 
-/** The conversation list, polled while the app is in the foreground. */
-export const conversationsQuery = (pollMs: number) =>
-  queryOptions({
-    queryKey: CONVERSATIONS_KEY,
-    queryFn: () => api.conversations(),
-    refetchInterval: pollMs,
-    refetchOnWindowFocus: true,
-  });
+/** The conversation list; its page polls it (`usePoll`). */
+export const conversationsQuery = () =>
+  queryOptions({ queryKey: CONVERSATIONS_KEY, queryFn: () => api.conversations() });
