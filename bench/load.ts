@@ -8,7 +8,7 @@ import type { SimUser } from './lib/load_worker.ts';
 import { cpuTimes, loopbackRoundTrip, stealBetween } from './lib/machine.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { type PopulationResult, simulate } from './lib/population.ts';
-import { goal, info, ms, type Row, rps } from './lib/table.ts';
+import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
 
 export const LOAD_SETTINGS = {
   threads: Number(process.env.BENCH_LOAD_THREADS ?? 6),
@@ -16,7 +16,11 @@ export const LOAD_SETTINGS = {
   measureMs: Number(process.env.BENCH_LOAD_SECONDS ?? 15) * 1000,
   steps: [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6500, 8000, 10000, 13000, 16000],
   p99LimitMs: 50,
-  goalUsers: 8000,
+  /** The headline's goal: users held as a share of what the bare-Fastify floor holds. */
+  goalShare: 0.9,
+  /** The long row holds this share of the floor's users for holdSeconds. */
+  holdShare: 0.6,
+  holdSeconds: Number(process.env.BENCH_HOLD_SECONDS ?? 120),
   /** Where the SQLite headline starts stepping: the steps below it pass by a wide margin. */
   headlineFrom: 2000,
 };
@@ -109,44 +113,104 @@ export async function stepUp(
   return { best, firstFail, step };
 }
 
-export async function loadRows(
-  opts: { markRead?: boolean; compareWithout?: boolean } = {},
-): Promise<Row[]> {
-  const markRead = opts.markRead ?? true;
+/** The same steps against bare Fastify (no database, no work): what one event loop holds now. */
+export async function floorSteps(from: number): Promise<LoadSteps> {
+  const floor = await startNodeServer(here + 'floor_server.ts');
+  try {
+    return await stepUp(floor.origin, true, 'floor', from);
+  } finally {
+    await floor.stop();
+  }
+}
+
+/** The largest step at or below `users`, so a repeat starts near where the first run ended. */
+const stepBelow = (users: number): number =>
+  LOAD_SETTINGS.steps.filter((s) => s <= users).pop() ?? LOAD_SETTINGS.steps[0]!;
+
+/** The app's cadence for HOLD_SECONDS at `users`, against the server at `origin`. */
+export async function hold(origin: string, users: number, tag: string): Promise<PopulationResult> {
+  const r = await simulate({
+    origin,
+    users: population(users),
+    threads: LOAD_SETTINGS.threads,
+    warmupMs: LOAD_SETTINGS.warmupMs,
+    measureMs: LOAD_SETTINGS.holdSeconds * 1000,
+    markRead: true,
+  });
+  log(`${tag}: ${describe(r)}, max ${ms(r.max)}, ${r.unanswered} unanswered`);
+  return r;
+}
+
+/** The users held for the hold row: a share of the floor, on the steps' grain of 50. */
+export const holdUsers = (floorUsers: number): number =>
+  Math.max(50, Math.round((floorUsers * LOAD_SETTINGS.holdShare) / 50) * 50);
+
+export function holdRow(label: string, r: PopulationResult, floorUsers: number): Row {
+  const ok = r.errors === 0 && r.unanswered === 0 && r.p99 < LOAD_SETTINGS.p99LimitMs;
+  return goal(
+    `App load held for ${LOAD_SETTINGS.holdSeconds} s at ${pct(LOAD_SETTINGS.holdShare)} of the floor's ${floorUsers.toLocaleString('en-US')} users, ${label}`,
+    `${describe(r)}, max ${ms(r.max)}, ${r.unanswered} unanswered`,
+    `p99 < ${LOAD_SETTINGS.p99LimitMs} ms, none unanswered`,
+    ok,
+  );
+}
+
+export type LoadFigures = {
+  rows: Row[];
+  /** The users the floor held: the lower of its runs before and after the real server. */
+  floorUsers: number;
+  /** The largest population one SQLite process held. */
+  sqlite: PopulationResult | undefined;
+};
+
+/**
+ * The headline: one SQLite process on the app's cadence, read against the floor run right before
+ * and right after it (the lower of the two, so one quiet minute does not make the ratio), then
+ * held for two minutes at a share of the floor's users.
+ */
+export async function measureLoad(opts: { compareWithout?: boolean } = {}): Promise<LoadFigures> {
   log('load: seeding');
   const db = await loadDatabase();
+  const floorBefore = await floorSteps(LOAD_SETTINGS.headlineFrom);
   const server = await startBackend(db);
   try {
     const wakeBefore = await loopbackRoundTrip();
     const cpuBefore = cpuTimes();
     const { best, firstFail, step } = await stepUp(
       server.origin,
-      markRead,
+      true,
       'load',
       LOAD_SETTINGS.headlineFrom,
     );
     const rows: Row[] = [];
-    const label = markRead
-      ? "App load, the app's cadence with a read mark after every history load"
-      : 'App load without read marks';
-    const largest = best?.users ?? 0;
-    rows.push(
-      goal(
-        `${label}: largest N with p99 < ${LOAD_SETTINGS.p99LimitMs} ms and no errors`,
-        best ? describe(best) : 'none of the steps passed',
-        `≥ ${LOAD_SETTINGS.goalUsers.toLocaleString('en-US')} users`,
-        largest >= LOAD_SETTINGS.goalUsers,
-      ),
-    );
-    if (firstFail) rows.push(info(`${label}: first step over the limit`, describe(firstFail)));
-    if (opts.compareWithout && best && markRead) {
+    const label = "App load, the app's cadence with a read mark after every history load";
+    if (opts.compareWithout && best) {
       // The figure as it was measured before the read marks were counted, for comparison.
       const r = await step(best.users, false);
       rows.push(info('App load at that N without the read marks (the older figure)', describe(r)));
     }
     const shares = stealBetween(cpuBefore, cpuTimes());
     const wakeAfter = await loopbackRoundTrip();
+    const floorAfter = await floorSteps(stepBelow((floorBefore.best?.users ?? 0) / 2));
+    const floorUsers = Math.min(floorBefore.best?.users ?? 0, floorAfter.best?.users ?? 0);
+    const held = best?.users ?? 0;
+    const ratio = floorUsers > 0 ? held / floorUsers : 0;
+    rows.unshift(
+      goal(
+        `${label}, one SQLite process: users held ÷ users the bare-Fastify floor held (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors)`,
+        `${held.toLocaleString('en-US')} ÷ ${floorUsers.toLocaleString('en-US')} = ${pct(ratio)}`,
+        `≥ ${pct(LOAD_SETTINGS.goalShare)}`,
+        ratio >= LOAD_SETTINGS.goalShare,
+      ),
+      info(`${label}: largest N held`, best ? describe(best) : 'none of the steps passed'),
+    );
+    if (firstFail)
+      rows.splice(2, 0, info(`${label}: first step over the limit`, describe(firstFail)));
     rows.push(
+      info(
+        'Machine: the same steps against bare Fastify answering every route with a fixed JSON (no database, no work), right before / right after the real server',
+        `${floorLine(floorBefore)} / ${floorLine(floorAfter)}`,
+      ),
       info(
         'Machine: one-byte TCP round trip between two processes on 127.0.0.1, median, before / after the load steps',
         `${wakeBefore.toFixed(0)} µs / ${wakeAfter.toFixed(0)} µs`,
@@ -158,36 +222,24 @@ export async function loadRows(
           : 'not known on this system (no /proc/stat)',
       ),
     );
-    return rows;
+    if (floorUsers > 0)
+      rows.push(
+        holdRow(
+          'one SQLite process',
+          await hold(server.origin, holdUsers(floorUsers), 'load: hold'),
+          floorUsers,
+        ),
+      );
+    return { rows, floorUsers, sqlite: best };
   } finally {
     await server.stop();
   }
 }
 
-/**
- * The same steps against a server that does no work at all, right after: what one Fastify process
- * can hold on this machine in these minutes, to read the headline against.
- */
-export async function floorRows(markRead = true): Promise<Row[]> {
-  const floor = await startNodeServer(here + 'floor_server.ts');
-  try {
-    const { best, firstFail } = await stepUp(
-      floor.origin,
-      markRead,
-      'floor',
-      LOAD_SETTINGS.headlineFrom,
-    );
-    const held = best ? describe(best) : 'none of the steps passed';
-    const over = firstFail ? `; first over the limit: ${describe(firstFail)}` : '';
-    return [
-      info(
-        'Machine: the same steps against bare Fastify answering every route with a fixed JSON (no database, no work)',
-        held + over,
-      ),
-    ];
-  } finally {
-    await floor.stop();
-  }
+function floorLine(steps: LoadSteps): string {
+  const held = steps.best ? `${steps.best.users.toLocaleString('en-US')} users` : 'no step passed';
+  const over = steps.firstFail ? ` (${describe(steps.firstFail)} over the limit)` : '';
+  return held + over;
 }
 
 export function loadSettingsLine(): string {
@@ -199,10 +251,8 @@ export function loadSettingsLine(): string {
 }
 
 if (isMain(import.meta.url)) {
-  const markRead = !process.argv.includes('--no-mark-read');
   await runAlone('app load', async () => [
     info('Load settings', loadSettingsLine()),
-    ...(await loadRows({ markRead, compareWithout: process.argv.includes('--compare') })),
-    ...(await floorRows(markRead)),
+    ...(await measureLoad({ compareWithout: process.argv.includes('--compare') })).rows,
   ]);
 }

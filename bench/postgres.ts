@@ -12,11 +12,20 @@ import { cannon, type CannonResult } from './lib/cannon.ts';
 import { tokenOf } from './lib/fixtures.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import type { PopulationResult } from './lib/population.ts';
-import { goal, info, ms, type Row, rps } from './lib/table.ts';
-import { describe, LOAD_SETTINGS, loadDatabase, stepUp } from './load.ts';
+import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
+import {
+  describe,
+  floorSteps,
+  hold,
+  holdRow,
+  holdUsers,
+  LOAD_SETTINGS,
+  loadDatabase,
+  type LoadFigures,
+  stepUp,
+} from './load.ts';
 
 const WITH_SERIAL_ID = ['users', 'sign_in_failures', 'services', 'orders', 'projects', 'messages'];
-const GOAL_RATIO = 2.5;
 const WORKERS = 4;
 
 /** Copies every row of the seeded SQLite file into a migrated PostgreSQL database. */
@@ -62,22 +71,33 @@ async function copyInto(file: string, url: string): Promise<void> {
   }
 }
 
-type Target = { label: string; database: () => Promise<string>; env: Record<string, string> };
+type Target = {
+  label: string;
+  database: () => Promise<string>;
+  env: Record<string, string>;
+  /** Steps the app load (else it is taken from elsewhere in the run). */
+  load: boolean;
+  /** Holds the app load for two minutes at a share of the floor's users. */
+  hold: boolean;
+};
 type Figures = {
   label: string;
   history: CannonResult;
   conversations: CannonResult;
   load: PopulationResult | undefined;
+  held: PopulationResult | undefined;
 };
 
 const auth = { authorization: `Bearer ${tokenOf(1)}` };
+/** The PostgreSQL steps start here: the smaller ones pass by a wide margin. */
+const LOAD_FROM = 500;
 
 function line(r: CannonResult): string {
   const bad = r.errors + r.non2xx;
   return `${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${bad ? `, ${bad} failed` : ''}`;
 }
 
-async function measure(target: Target): Promise<Figures> {
+async function measure(target: Target, floorUsers: number): Promise<Figures> {
   log(`postgres: ${target.label}`);
   const server = await startBackend(await target.database(), [], target.env);
   try {
@@ -86,18 +106,50 @@ async function measure(target: Target): Promise<Figures> {
       url: `${server.origin}/api/conversations`,
       headers: auth,
     });
+    const tag = `postgres: ${target.label}`;
     // The chat page marks the peer's messages read after every history load it applies.
-    const { best } = await stepUp(server.origin, true, `postgres: ${target.label}`);
-    return { label: target.label, history, conversations, load: best };
+    const load = target.load ? (await stepUp(server.origin, true, tag, LOAD_FROM)).best : undefined;
+    const held = target.hold
+      ? await hold(server.origin, holdUsers(floorUsers), `${tag}, hold`)
+      : undefined;
+    return { label: target.label, history, conversations, load, held };
   } finally {
     await server.stop();
   }
 }
 
-export async function postgresRows(): Promise<Row[]> {
+const times = (v: number) => `${v.toFixed(2)}×`;
+const users = (r: PopulationResult | undefined) => r?.users ?? 0;
+
+/** `a ÷ b` as a goal row: the ratio, with both figures beside it. */
+function ratioRow(
+  figure: string,
+  a: number,
+  b: number,
+  unit: string,
+  least: number,
+  show: (v: number) => string,
+): Row {
+  const ratio = b > 0 ? a / b : 0;
+  const n = (v: number) => Math.round(v).toLocaleString('en-US');
+  return goal(
+    figure,
+    b > 0 ? `${n(a)} ÷ ${n(b)} ${unit} = ${show(ratio)}` : `the divisor is 0 ${unit}`,
+    `≥ ${show(least)}`,
+    ratio >= least,
+  );
+}
+
+/**
+ * `fromRun` brings the floor and the SQLite app load measured earlier in the same run; alone, the
+ * section measures both itself.
+ */
+export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise<Row[]> {
   const missing = postgresMissing();
   if (missing) return [info('PostgreSQL section', `skipped: ${missing}`)];
   log('postgres: seeding');
+  const floorUsers =
+    fromRun?.floorUsers ?? (await floorSteps(LOAD_SETTINGS.headlineFrom)).best?.users ?? 0;
   const cluster = await startPostgresCluster({ durable: true });
   try {
     // One seeded template; each PostgreSQL run gets a fresh copy of it, as SQLite gets a fresh file.
@@ -112,54 +164,85 @@ export async function postgresRows(): Promise<Row[]> {
       await admin.end();
       return cluster.urlOf(name);
     };
+    const many = `${WORKERS} processes, PostgreSQL`;
     const targets: Target[] = [
-      { label: '1 process, SQLite', database: loadDatabase, env: {} },
-      { label: '1 process, PostgreSQL', database: copy, env: {} },
+      { label: '1 process, SQLite', database: loadDatabase, env: {}, load: !fromRun, hold: false },
+      { label: '1 process, PostgreSQL', database: copy, env: {}, load: true, hold: false },
       {
-        label: `${WORKERS} processes, PostgreSQL`,
+        label: many,
         database: copy,
         env: { WORKERS: String(WORKERS) },
+        load: true,
+        hold: floorUsers > 0,
       },
     ];
     const figures: Figures[] = [];
-    for (const t of targets) figures.push(await measure(t));
-
+    for (const t of targets) figures.push(await measure(t, floorUsers));
+    const [sqlite, one, four] = figures as [Figures, Figures, Figures];
+    const sqliteLoad = fromRun ? fromRun.sqlite : sqlite.load;
     const rows: Row[] = [];
-    for (const f of figures)
+    const all = [sqlite, one, four];
+    for (const f of all)
       rows.push(
         info(`PostgreSQL section, GET /api/history (20 messages): ${f.label}`, line(f.history)),
       );
-    for (const f of figures)
+    for (const f of all)
       rows.push(
         info(
           `PostgreSQL section, GET /api/conversations (5 peers): ${f.label}`,
           line(f.conversations),
         ),
       );
-    for (const f of figures)
+    for (const [label, load] of [
+      [sqlite.label + (fromRun ? ' (the headline above)' : ''), sqliteLoad],
+      [one.label, one.load],
+      [four.label, four.load],
+    ] as const)
       rows.push(
         info(
-          `PostgreSQL section, app load with a read mark after every history load (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors): ${f.label}`,
-          f.load ? describe(f.load) : 'none of the steps passed',
+          `PostgreSQL section, app load with a read mark after every history load (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors): ${label}`,
+          load ? describe(load) : 'none of the steps passed',
         ),
       );
-    const one = figures[1]!.load?.users ?? 0;
-    const many = figures[2]!.load?.users ?? 0;
-    const ratio = one > 0 ? many / one : 0;
     rows.push(
-      goal(
-        `PostgreSQL section: app load, ${WORKERS} processes ÷ 1 process`,
-        one > 0
-          ? `${ratio.toFixed(2)}× (${many.toLocaleString('en-US')} ÷ ${one.toLocaleString('en-US')} users)`
-          : 'one process passed no step',
-        `≥ ${GOAL_RATIO}×`,
-        ratio >= GOAL_RATIO,
+      ratioRow(
+        'PostgreSQL section: history, 1 PostgreSQL process ÷ 1 SQLite process',
+        one.history.rps,
+        sqlite.history.rps,
+        'req/s',
+        0.3,
+        pct,
+      ),
+      ratioRow(
+        `PostgreSQL section: history, ${WORKERS} PostgreSQL processes ÷ 1`,
+        four.history.rps,
+        one.history.rps,
+        'req/s',
+        2.5,
+        times,
+      ),
+      ratioRow(
+        `PostgreSQL section: app load, ${WORKERS} PostgreSQL processes ÷ 1`,
+        users(four.load),
+        users(one.load),
+        'users',
+        3,
+        times,
+      ),
+      ratioRow(
+        `PostgreSQL section: app load, ${WORKERS} PostgreSQL processes ÷ 1 SQLite process`,
+        users(four.load),
+        users(sqliteLoad),
+        'users',
+        1.5,
+        times,
       ),
     );
+    if (four.held) rows.push(holdRow(many, four.held, floorUsers));
     return rows;
   } finally {
     cluster.stop();
   }
 }
 
-if (isMain(import.meta.url)) await runAlone('PostgreSQL', postgresRows);
+if (isMain(import.meta.url)) await runAlone('PostgreSQL', () => postgresRows());

@@ -21,7 +21,7 @@ const CASES: RouteCase[] = [
     figure: 'GET /api/history, 50 messages',
     target: (o) => ({ url: `${o}/api/history?peer_id=2`, headers: auth(1) }),
     expectLength: 50,
-    goalRatio: 0.4,
+    goalRatio: 0.6,
   },
   {
     figure: 'GET /api/history, 500 messages',
@@ -32,7 +32,7 @@ const CASES: RouteCase[] = [
     figure: 'GET /api/conversations, 50 peers',
     target: (o) => ({ url: `${o}/api/conversations`, headers: auth(5) }),
     expectLength: 50,
-    goalRatio: 0.4,
+    goalRatio: 0.6,
   },
   {
     figure: 'GET /api/conversations, 500 peers',
@@ -47,7 +47,7 @@ const CASES: RouteCase[] = [
       headers: { ...auth(7), 'accept-encoding': 'gzip' },
     }),
     expectLength: 1000,
-    goalRatio: 0.1,
+    goalRatio: 0.25,
   },
   {
     figure: 'GET /api/services, 1,000 services, uncompressed',
@@ -62,7 +62,7 @@ const CASES: RouteCase[] = [
       headers: { ...auth(7), 'content-type': 'application/json' },
       body: JSON.stringify({ receiver_id: 8, content: '你好，请问这个服务周末可以约吗？' }),
     }),
-    goalRatio: 0.2,
+    goalRatio: 0.35,
   },
 ];
 

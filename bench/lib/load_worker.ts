@@ -20,6 +20,8 @@ export interface WorkerInput {
 export interface WorkerOutput {
   latencies: Float64Array; // ms, requests that finished inside the measuring window
   errors: number;
+  /** Requests of the measuring window that had no answer within ANSWER_LIMIT_MS (also errors). */
+  unanswered: number;
   errorSamples: string[];
   byRoute: Record<string, number[]>;
   loopDelayP99: number; // ms, this generator thread's own event-loop delay
@@ -37,8 +39,12 @@ const agent = new http.Agent({
 /** Users who have had an answer: their first request, and the connection it needed, is behind them. */
 const connected = new Set<SimUser>();
 
+/** A phone's request gives up after this long; a request that takes longer went unanswered. */
+const ANSWER_LIMIT_MS = 15_000;
+
 const latencies: number[] = [];
 let errors = 0;
+let unanswered = 0;
 const errorSamples: string[] = [];
 const byRoute: Record<string, number[]> = {};
 let measuring = false;
@@ -98,6 +104,10 @@ function request(
         res.on('error', (e) => fail(e.message));
       },
     );
+    req.setTimeout(ANSWER_LIMIT_MS, () => {
+      if (counted) unanswered++;
+      req.destroy(new Error(`no answer within ${ANSWER_LIMIT_MS / 1000} s`));
+    });
     req.on('error', (e) => fail(e.message));
     if (payload !== undefined) req.write(payload);
     req.end();
@@ -158,6 +168,7 @@ function finish(): void {
   const out: WorkerOutput = {
     latencies: Float64Array.from(latencies),
     errors,
+    unanswered,
     errorSamples,
     byRoute,
     loopDelayP99: delay.percentile(99) / 1e6,

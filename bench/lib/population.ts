@@ -9,6 +9,8 @@ export interface PopulationResult {
   p99: number;
   max: number;
   errors: number;
+  /** Requests with no answer within a phone's patience (counted among the errors too). */
+  unanswered: number;
   errorSamples: string[];
   /** Per route: requests, p50 and p99 in ms. */
   byRoute: Record<string, { count: number; p50: number; p99: number }>;
@@ -80,6 +82,7 @@ export async function simulate(opts: {
     p99: percentile(all, 99),
     max: all.length ? all[all.length - 1] : NaN,
     errors: outs.reduce((n, o) => n + o.errors, 0),
+    unanswered: outs.reduce((n, o) => n + o.unanswered, 0),
     errorSamples: outs.flatMap((o) => o.errorSamples).slice(0, 5),
     byRoute,
     generatorDelayP99: Math.max(...outs.map((o) => o.loopDelayP99)),
