@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 
+import { accountKey } from '../text/account_name.ts';
 import type { DialectKind } from './dialect.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectKind) {
@@ -229,6 +230,43 @@ function changeCount(dialect: DialectKind): Migration {
   };
 }
 
+/**
+ * Each account name's key (see account_name.ts), so a look-alike of a name is found by an index.
+ * Not unique: names made before the rule may share one, and keep working.
+ */
+const accountKeys: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('username_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const { rows } = await sql<{
+      id: number;
+      username: string;
+    }>`select id, username from users`.execute(db);
+    for (const row of rows)
+      await sql`update users set username_key = ${accountKey(row.username)} where id = ${row.id}`.execute(
+        db,
+      );
+    await db.schema.createIndex('users_by_key').on('users').column('username_key').execute();
+    // Failure rows of every account name run out; this finds the old ones without a scan.
+    await db.schema
+      .createIndex('sign_in_failures_by_time')
+      .on('sign_in_failures')
+      .column('failed_at')
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('sign_in_failures_by_time').ifExists().execute();
+    await db.schema.dropIndex('users_by_key').ifExists().execute();
+    await db.schema.alterTable('users').dropColumn('username_key').execute();
+  },
+};
+
 export function migrations(dialect: DialectKind): Record<string, Migration> {
-  return { '0001_initial': initial(dialect), '0002_change_count': changeCount(dialect) };
+  return {
+    '0001_initial': initial(dialect),
+    '0002_change_count': changeCount(dialect),
+    '0003_account_keys': accountKeys,
+  };
 }

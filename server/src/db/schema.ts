@@ -4,6 +4,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
+  /** The name folded for comparison (account_name.ts): look-alikes share it. */
+  username_key: string;
   password_hash: string;
   real_name: string;
   user_type: number;

@@ -1,6 +1,7 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
 import { type Db, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
+import { accountKey } from '../text/account_name.ts';
 import type { ReportChange } from './changes.ts';
 import { isOnline, pictureUrl, type RenderContext } from './presence.ts';
 
@@ -45,6 +46,18 @@ export async function findUsersByIds(db: Db, ids: number[]): Promise<UserRow[]> 
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** Whether `username`, or a name that looks the same (the same key), is already taken. */
+export async function nameTaken(db: Db, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) =>
+      eb.or([eb('username', '=', username), eb('username_key', '=', accountKey(username))]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Creates the account; answers undefined when the account name is already taken. */
 export async function createUser(
   db: Db,
@@ -55,6 +68,7 @@ export async function createUser(
     .insertInto('users')
     .values({
       username: account.username,
+      username_key: accountKey(account.username),
       password_hash: account.passwordHash,
       real_name: account.realName,
       user_type: account.userType,

@@ -8,7 +8,8 @@ import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { createSession } from '../repositories/sessions.ts';
 import { clearFailures, reserveSignInAttempt } from '../repositories/sign_in_failures.ts';
-import { createUser, findUserByUsername, ownUser } from '../repositories/users.ts';
+import { createUser, findUserByUsername, nameTaken, ownUser } from '../repositories/users.ts';
+import { accountNameProblem, displayNameProblem, NAME_TAKEN } from '../text/account_name.ts';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
@@ -50,12 +51,12 @@ const registerSchema = {
 
 /** The first rule a registration breaks, as the sentence to show; undefined when it is fine. */
 export function registrationProblem(b: RegisterBody): string | undefined {
-  const nameLength = charCount(b.username);
-  if (nameLength < 2 || nameLength > 32) return '账号需为2到32个字符';
-  if (/\s/u.test(b.username)) return '账号不能包含空格';
+  const nameProblem = accountNameProblem(b.username);
+  if (nameProblem) return nameProblem;
   if (charCount(b.password) < 6) return '密码至少需要6个字符';
   if (charCount(b.password) > 128) return '密码不能超过128个字符';
-  if (charCount((b.real_name ?? '').trim()) > 32) return '姓名不能超过32个字符';
+  const realNameProblem = displayNameProblem((b.real_name ?? '').trim());
+  if (realNameProblem) return realNameProblem;
   if (b.user_type !== undefined && b.user_type !== 0 && b.user_type !== 1) return '用户类型不正确';
   if (charCount((b.skill_tag ?? '').trim()) > 32) return '技能标签不能超过32个字符';
   const phone = (b.phone ?? '').trim();
@@ -85,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const problem = registrationProblem(body);
     if (problem) throw new Refusal(400, problem);
     const now = ctx.now();
-    if (await findUserByUsername(ctx.db, body.username)) throw new Refusal(409, '该账号已被注册');
+    if (await nameTaken(ctx.db, body.username)) throw new Refusal(409, NAME_TAKEN);
     const user = await createUser(
       ctx.db,
       {
@@ -99,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       now,
     );
     // Two registrations of one name can race past the check above; the unique index decides.
-    if (!user) throw new Refusal(409, '该账号已被注册');
+    if (!user) throw new Refusal(409, NAME_TAKEN);
     const token = await createSession(ctx.db, user.id, now);
     return { token, user: ownUser(user, renderContextOf(ctx)) };
   });

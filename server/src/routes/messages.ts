@@ -13,6 +13,7 @@ import {
   hasUnread,
   history,
 } from '../repositories/messages.ts';
+import { isBlank } from '../text/visible.ts';
 
 export const MAX_MESSAGE_CHARS = 2000;
 
@@ -80,7 +81,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { receiver_id: receiverId } = request.body;
     const content = request.body.content.trim();
     if (receiverId === me.id) throw new Refusal(400, '不能给自己发消息');
-    if (content === '') throw new Refusal(400, '消息不能为空');
+    if (isBlank(content)) throw new Refusal(400, '消息不能为空');
     if (charCount(content) > MAX_MESSAGE_CHARS) throw new Refusal(400, '消息太长了');
     const id = await ctx.writes.send({ senderId: me.id, receiverId, content, now: ctx.now() });
     return { ok: true, id };

@@ -8,6 +8,7 @@ import { acceptsGzip } from '../http/encoding.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { listServices, marketAnswer } from '../repositories/services.ts';
+import { isBlank } from '../text/visible.ts';
 
 export const MAX_PRICE = 1_000_000;
 export const MAX_TAGS = 10;
@@ -49,10 +50,10 @@ const publishSchema = {
 /** The first rule a new service breaks, as the sentence to show; undefined when it is fine. */
 export function serviceProblem(b: PublishBody): string | undefined {
   const title = b.title.trim();
-  if (title === '') return '标题不能为空';
+  if (isBlank(title)) return '标题不能为空';
   if (charCount(title) > 60) return '标题不能超过60个字符';
   const desc = b.service_desc.trim();
-  if (desc === '') return '服务描述不能为空';
+  if (isBlank(desc)) return '服务描述不能为空';
   if (charCount(desc) > 2000) return '服务描述不能超过2000个字符';
   if (!Number.isFinite(b.price) || b.price < 0 || b.price > MAX_PRICE)
     return '价格需在0到1000000元之间';
@@ -64,8 +65,14 @@ export function serviceProblem(b: PublishBody): string | undefined {
   return undefined;
 }
 
+/** A sub-category that shows nothing is none. */
+function subCategoryOf(b: PublishBody): string {
+  const text = (b.sub_category ?? '').trim();
+  return isBlank(text) ? '' : text;
+}
+
 function cleanTags(tags: string[] | undefined): string[] {
-  return (tags ?? []).map((t) => t.trim()).filter((t) => t !== '');
+  return (tags ?? []).map((t) => t.trim()).filter((t) => !isBlank(t));
 }
 
 export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -97,7 +104,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         serviceDesc: b.service_desc.trim(),
         price: b.price,
         serviceType: b.service_type,
-        subCategory: (b.sub_category ?? '').trim(),
+        subCategory: subCategoryOf(b),
         tags: cleanTags(b.tags),
       },
       now: ctx.now(),
