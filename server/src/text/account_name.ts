@@ -2,7 +2,6 @@
 // A new name is compared by its key (compatibility forms folded, case ignored); characters that
 // draw nothing or reorder text, and names mixing look-alike alphabets, are refused outright.
 // Sign-in compares names exactly, so accounts made before these rules keep working.
-import { charCount } from '../http/text.ts';
 import { isBlank } from './visible.ts';
 
 export const NAME_TAKEN = '该账号已被注册';
@@ -21,7 +20,7 @@ export function accountKey(name: string): string {
 
 /** The first rule a new account name breaks, as the sentence to show; undefined when it is fine. */
 export function accountNameProblem(name: string): string | undefined {
-  const length = charCount(name);
+  const length = [...name].length;
   if (length < 2 || length > 32) return '账号需为2到32个字符';
   if (/\s/u.test(name)) return '账号不能包含空格';
   if (HIDDEN.test(name) || isBlank(name)) return '账号不能包含控制字符或不可见字符';
@@ -35,7 +34,7 @@ export function accountNameProblem(name: string): string | undefined {
 const NAME_CONTROLS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 export function displayNameProblem(name: string): string | undefined {
-  if (charCount(name) > 32) return '姓名不能超过32个字符';
+  if ([...name].length > 32) return '姓名不能超过32个字符';
   if (NAME_CONTROLS.test(name)) return '姓名不能包含控制字符';
   if (name !== '' && isBlank(name)) return '姓名不能只有空白或不可见字符';
   return undefined;
