@@ -9,7 +9,7 @@ import { setServiceOrigin } from './config';
 import { main } from './main';
 
 // Start-up is about the stored session; the real root view is tested with the gate.
-jest.mock('./gate', () => ({ VornApp: () => null }));
+jest.mock('./gate', () => ({ AppRoot: () => null }));
 
 type Stored = { token?: string; user?: string; role?: string };
 

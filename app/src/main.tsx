@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { UserAccount } from './api';
 import { api, session, signOut } from './app_state';
-import { VornApp } from './gate';
-import { preloadSignedIn } from './navigation/signed_in_loader';
+import { AppRoot } from './gate';
+import { preloadSignedIn } from './gate/signed_in_loader';
 import { SessionStore } from './session_store';
 
 /**
@@ -32,5 +32,5 @@ export async function main(): Promise<void> {
   }
   session.set(stored ? stored.user : null);
   api.onUnauthorized = signOut;
-  registerRootComponent(VornApp);
+  registerRootComponent(AppRoot);
 }

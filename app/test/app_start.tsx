@@ -5,8 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { UserAccount } from '../src/api';
 import { api, session, signOut } from '../src/app_state';
-import type { VornAppProps } from '../src/gate';
-import { VornApp } from '../src/gate';
+import type { AppRootProps } from '../src/gate';
+import { AppRoot } from '../src/gate';
 import { SessionStore } from '../src/session_store';
 
 /** An empty device: nothing stored, nobody signed in. */
@@ -19,10 +19,10 @@ export async function freshDevice(): Promise<void> {
 }
 
 /** What start-up does before the first screen, then the root view. */
-export async function startApp(props: VornAppProps = {}) {
+export async function startApp(props: AppRootProps = {}) {
   const stored = await SessionStore.load();
   if (stored) api.token = stored.token;
   session.set(stored ? UserAccount.fromJson(stored.user) : null);
   api.onUnauthorized = signOut;
-  return render(<VornApp {...props} />);
+  return render(<AppRoot {...props} />);
 }

@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NoticeHost, NoticeProvider } from '../src/components/notice';
 import { paperSettings } from '../src/icons/paper_icon';
 import type { ChatPeer } from '../src/navigation/routes';
-import { createQueryClient } from '../src/queries/client';
+import { createQueryClient } from '../src/queries/create_query_client';
 import type { PollPeriods } from '../src/queries/poll_periods';
 import { POLL_PERIODS, PollPeriodsContext } from '../src/queries/poll_periods';
 import { buildTheme } from '../src/theme';

@@ -3,9 +3,9 @@ import { View } from 'react-native';
 
 import type { UserAccount } from '../api';
 import { api, session, signOut } from '../app_state';
-import { RootStack } from '../navigation/root_stack';
 import { SessionStore } from '../session_store';
 import { makeStyles } from '../theme';
+import { RootStack } from './root_stack';
 import { useUpdateCheck } from './update_check';
 
 export const HEARTBEAT_PERIOD_MS = 60_000;

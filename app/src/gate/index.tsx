@@ -6,17 +6,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '../components/error_boundary';
 import { NoticeHost, NoticeProvider } from '../components/notice';
 import { paperSettings } from '../icons/paper_icon';
-import { APP_TITLE } from '../navigation/root_stack';
 import { appTheme } from '../theme';
 import type { AppGateProps } from './app_gate';
 import { AppGate } from './app_gate';
+import { APP_TITLE } from './root_stack';
 
 export { APP_TITLE };
 
-export type VornAppProps = AppGateProps;
+export type AppRootProps = AppGateProps;
 
 /** The root view: the theme and notices around the gate and its pages. */
-export function VornApp(gateProps: VornAppProps) {
+export function AppRoot(gateProps: AppRootProps) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);

@@ -5,7 +5,8 @@ import { Linking } from 'react-native';
 import { APP_VERSION } from '../app_version';
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
-import { useSignedIn } from '../navigation/signed_in_loader';
+import { downloadUrl, type Manifest, readManifest } from './manifest';
+import { useSignedInPages } from './signed_in_loader';
 import type { UpdateDialog, UpdateDialogsProps } from './update_dialogs';
 
 export const UPDATE_LIMIT_MS = 8000;
@@ -22,34 +23,6 @@ export function isNewerVersion(latest: string): boolean {
     if (x !== y) return x > y;
   }
   return false;
-}
-
-export type Manifest = { version: string; notes: string; url: unknown };
-
-class ManifestError extends Error {}
-
-function textMember(json: Record<string, unknown>, key: string, fallback: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new ManifestError(`manifest member ${key} is not text`);
-  return value;
-}
-
-export function readManifest(json: unknown): Manifest {
-  if (typeof json !== 'object' || json === null || Array.isArray(json))
-    throw new ManifestError('manifest is not an object');
-  const record = json as Record<string, unknown>;
-  return {
-    version: textMember(record, 'version', ''),
-    notes: textMember(record, 'notes', '新版本上线'),
-    url: record.url,
-  };
-}
-
-/** The download page named by the manifest, or the service's own page; nothing when the member is not text. */
-export function downloadUrl(manifest: Manifest): string | null {
-  if (manifest.url === undefined || manifest.url === null) return serviceOrigin() + '/app';
-  return typeof manifest.url === 'string' ? manifest.url : null;
 }
 
 /** Opens a web address in the browser; anything but http/https counts as a failure to open. */
@@ -147,6 +120,6 @@ export function useUpdateCheck({
 
 // A dialog opens only for a signed-in user: the dialogs come with the signed-in pages.
 function LoadedDialogs(props: UpdateDialogsProps) {
-  const signedIn = useSignedIn();
-  return signedIn ? <signedIn.UpdateDialogs {...props} /> : null;
+  const pages = useSignedInPages();
+  return pages ? <pages.UpdateDialogs {...props} /> : null;
 }

@@ -1,7 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { APP_VERSION } from '../app_version';
-import type { Manifest } from './update_check';
+import type { Manifest } from './manifest';
 
 export type UpdateDialog =
   { id: number; kind: 'current' } | { id: number; kind: 'newer'; manifest: Manifest };

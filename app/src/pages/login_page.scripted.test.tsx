@@ -8,7 +8,7 @@ import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
-import { loadSignedIn } from '../navigation/signed_in_loader';
+import { loadSignedIn } from '../gate/signed_in_loader';
 import { LoginPage } from './login_page';
 
 const signedIn = (id: number, username: string) => ({

@@ -16,10 +16,11 @@ import { ApiException } from '../api';
 import { api } from '../app_state';
 import { decorativeFieldIcon } from '../components/decorative';
 import { ThemedInput } from '../components/themed_input';
-import { preloadSignedIn } from '../navigation/signed_in_loader';
 import { makeStyles, useAppTheme } from '../theme';
 
 export type LoginPageProps = {
+  /** A sign-in has been sent: the pages after it may start loading while it runs. */
+  onSigningIn?: () => void;
   /** Hands over the signed-in user; the page does not wait for it. */
   onLoggedIn: (user: UserAccount) => unknown;
 };
@@ -62,7 +63,7 @@ async function signInWith(form: SignInForm): Promise<UserAccount> {
   return user;
 }
 
-export function LoginPage({ onLoggedIn }: LoginPageProps) {
+export function LoginPage({ onSigningIn, onLoggedIn }: LoginPageProps) {
   const { colors } = useAppTheme();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
@@ -110,8 +111,7 @@ export function LoginPage({ onLoggedIn }: LoginPageProps) {
       : { register: false, username: trimInput(account), password };
     sending.current = true;
     setBusy(true);
-    // The pages after sign-in load while the request runs.
-    preloadSignedIn();
+    onSigningIn?.();
     // A page gone meanwhile hears nothing of it.
     signInWith(form).then(
       (user) => {

@@ -3,7 +3,7 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { api } from '../app_state';
 
 export const ORDERS_KEY = ['orders'] as const;
-const ORDER_KEY = ['createOrder'] as const;
+const CREATE_ORDER_KEY = ['createOrder'] as const;
 
 export const ordersQuery = () =>
   queryOptions({ queryKey: ORDERS_KEY, queryFn: () => api.orders() });
@@ -11,7 +11,7 @@ export const ordersQuery = () =>
 export function useCreateOrder() {
   const queryClient = useQueryClient();
   const mutation = useMutation({
-    mutationKey: ORDER_KEY,
+    mutationKey: CREATE_ORDER_KEY,
     mutationFn: (serviceId: number) => api.createOrder(serviceId),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: ORDERS_KEY }),
   });
@@ -19,7 +19,7 @@ export function useCreateOrder() {
   // order of the same service holds a tap back: another sheet's order is no reason to ignore it.
   const isOrdering = (serviceId: number) =>
     queryClient.isMutating({
-      mutationKey: ORDER_KEY,
+      mutationKey: CREATE_ORDER_KEY,
       predicate: (m) => m.state.variables === serviceId,
     }) > 0;
   return { ...mutation, isOrdering };

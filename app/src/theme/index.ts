@@ -8,8 +8,10 @@ import { adaptNavigationTheme, DefaultTheme as MD3LightTheme } from 'react-nativ
 import { palette, withAlpha } from './colors';
 import type { SchemeColors } from './seed_scheme';
 import { SCHEME_SEED, seedScheme } from './seed_scheme';
+import type { AppColors, AppTheme, BrandColors } from './types';
 
 export { withAlpha } from './colors';
+export type { AppColors, AppTheme, BrandColors } from './types';
 
 /** Paper's button radius is 5 × roundness in MD3; this makes filled buttons 14. */
 const ROUNDNESS = 14 / 5;
@@ -70,20 +72,6 @@ function schemeColors(s: SchemeColors): MD3Theme['colors'] {
     },
   };
 }
-
-/** The brand's own colours, carried beside the scheme's roles. */
-export type BrandColors = typeof palette & {
-  /** The selected navigation destination's pill: the brand blue at alpha 31/255. */
-  navigationIndicator: string;
-  /** The login icon's glow and the busy buttons' fill. */
-  brandGlow: string;
-  brandBusy: string;
-  /** The outline of the user's own project card. */
-  brandHalf: string;
-};
-
-export type AppColors = MD3Theme['colors'] & BrandColors;
-export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
 
 const brandColors: BrandColors = {
   ...palette,

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { AppColors, AppTheme } from './index';
+import type { AppColors, AppTheme } from './types';
 
 /** The app's theme with the brand colours, typed. */
 export const useAppTheme = (): AppTheme => useTheme<AppTheme>();

@@ -5,11 +5,11 @@ import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
+import type { RootStackParamList } from '../navigation/routes';
 import type { HomeShellProps } from '../pages/home_shell';
 import { LoginPage } from '../pages/login_page';
 import { makeStyles, navigationTheme } from '../theme';
-import type { RootStackParamList } from './routes';
-import { useSignedIn } from './signed_in_loader';
+import { preloadSignedIn, useSignedInPages } from './signed_in_loader';
 
 export const APP_TITLE = '岚舟';
 
@@ -26,13 +26,13 @@ function StartScreen() {
 
 // The signed-in pages come in on demand: the start's progress view shows until they are here.
 function HomeScreen(props: HomeShellProps) {
-  const signedIn = useSignedIn();
-  return signedIn ? <signedIn.HomeScreen {...props} /> : <StartScreen />;
+  const pages = useSignedInPages();
+  return pages ? <pages.Home {...props} /> : <StartScreen />;
 }
 
 function ChatScreen(props: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  const signedIn = useSignedIn();
-  return signedIn ? <signedIn.ChatScreen {...props} /> : <StartScreen />;
+  const pages = useSignedInPages();
+  return pages ? <pages.Chat {...props} /> : <StartScreen />;
 }
 
 export type RootStackProps = {
@@ -54,7 +54,9 @@ export function RootStack({ loading, user, onLoggedIn, onLogout, onCheckUpdate }
     screens = <Stack.Screen name="Start" component={StartScreen} />;
   } else if (!user) {
     screens = (
-      <Stack.Screen name="Login">{() => <LoginPage onLoggedIn={onLoggedIn} />}</Stack.Screen>
+      <Stack.Screen name="Login">
+        {() => <LoginPage onSigningIn={preloadSignedIn} onLoggedIn={onLoggedIn} />}
+      </Stack.Screen>
     );
   } else {
     screens = (

@@ -1,7 +1,7 @@
 // The signed-in user's cache. Only the signed-in pages load this module, so it begins empty at the
 // first sign-in of a run.
 import { session } from '../app_state';
-import { createQueryClient } from './client';
+import { createQueryClient } from './create_query_client';
 
 /** What has been loaded from the backend, for the signed-in user. */
 export const queryClient = createQueryClient();

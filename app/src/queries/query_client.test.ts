@@ -1,7 +1,7 @@
 import { UserAccount } from '../api';
 
 type AppState = typeof import('../app_state');
-type SessionCache = typeof import('./session_cache');
+type QueryClientModule = typeof import('./query_client');
 
 const a = UserAccount.fromJson({ id: 1, username: 'a' });
 const b = UserAccount.fromJson({ id: 2, username: 'b' });
@@ -14,11 +14,11 @@ describe.each([
 ])('the cache across accounts, %s', (_name, signedInFirst) => {
   test('a new sign-in starts from an empty cache; a confirmed session keeps it', async () => {
     let state!: AppState;
-    let cache!: SessionCache;
+    let cache!: QueryClientModule;
     jest.isolateModules(() => {
       state = require('../app_state');
       if (signedInFirst) state.session.set(a);
-      cache = require('./session_cache');
+      cache = require('./query_client');
     });
     const { session, signOut } = state;
     const { queryClient } = cache;

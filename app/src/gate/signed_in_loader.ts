@@ -2,15 +2,15 @@
 // first bundle then holds only what the login page draws. Phones bundle it in the one file.
 import { useEffect, useState } from 'react';
 
-type SignedIn = typeof import('./signed_in');
+import type { SignedInPages } from './signed_in';
 
-let loading: Promise<SignedIn> | null = null;
-let loaded: SignedIn | null = null;
+let loading: Promise<SignedInPages> | null = null;
+let loaded: SignedInPages | null = null;
 
 /** The signed-in pages, loaded once; a failed load is tried again at the next call. */
-export function loadSignedIn(): Promise<SignedIn> {
+export function loadSignedIn(): Promise<SignedInPages> {
   loading ??= import('./signed_in').then(
-    (pages) => (loaded = pages),
+    (chunk) => (loaded = chunk.signedInPages),
     (error: unknown) => {
       loading = null;
       throw error;
@@ -30,7 +30,7 @@ export function preloadSignedIn(): void {
  * React never hurries a suspense's retry, and an animating progress ring can hold it off for
  * good.
  */
-export function useSignedIn(): SignedIn | null {
+export function useSignedInPages(): SignedInPages | null {
   const [pages, setPages] = useState(loaded);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { ErrorBoundary } from '../components/error_boundary';
-import { loadSignedIn, preloadSignedIn, useSignedIn } from './signed_in_loader';
+import { loadSignedIn, preloadSignedIn, useSignedInPages } from './signed_in_loader';
 
 // How many loads of the chunk fail before one gets through.
 let mockFailedLoads = 0;
@@ -18,8 +18,8 @@ jest.mock('./signed_in', () => {
 });
 
 function Pages() {
-  const signedIn = useSignedIn();
-  return <Text>{signedIn ? `已载入 ${typeof signedIn.HomeScreen}` : '载入中'}</Text>;
+  const signedIn = useSignedInPages();
+  return <Text>{signedIn ? `已载入 ${typeof signedIn.Home}` : '载入中'}</Text>;
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -3,13 +3,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 
+import type { RootStackParamList } from '../navigation/routes';
 import { ChatPage } from '../pages/chat_page';
 import type { HomeShellProps } from '../pages/home_shell';
 import { HomeShell } from '../pages/home_shell';
-import { queryClient } from '../queries/session_cache';
-import type { RootStackParamList } from './routes';
+import { queryClient } from '../queries/query_client';
+import { UpdateDialogs } from './update_dialogs';
 
-export function HomeScreen(props: HomeShellProps) {
+function SignedInHome(props: HomeShellProps) {
   return (
     <QueryClientProvider client={queryClient}>
       <HomeShell {...props} />
@@ -17,10 +18,7 @@ export function HomeScreen(props: HomeShellProps) {
   );
 }
 
-export function ChatScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
+function SignedInChat({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
   const { peerId, peerName, myId } = route.params;
   return (
     <QueryClientProvider client={queryClient}>
@@ -29,4 +27,7 @@ export function ChatScreen({
   );
 }
 
-export { UpdateDialogs } from '../gate/update_dialogs';
+/** What the signed-in chunk brings: the home tabs and chat page in the shared cache, the update dialogs. */
+export const signedInPages = { Home: SignedInHome, Chat: SignedInChat, UpdateDialogs };
+
+export type SignedInPages = typeof signedInPages;
