@@ -24,6 +24,8 @@ export function startBackend(
       RATE_LIMIT_SIGN_IN: 'off',
       RATE_LIMIT_REGISTER: 'off',
       RATE_LIMIT_SEND: 'off',
+      RATE_LIMIT_PUBLISH: 'off',
+      RATE_LIMIT_ORDER: 'off',
       CONNECTIONS_PER_ADDRESS: 'off',
       ...env,
     },

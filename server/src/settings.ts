@@ -30,6 +30,8 @@ export type Settings = {
   /** Fastify's `trustProxy`: which proxies may name the client's address and the origin it used. */
   trustProxy: boolean | number | string[];
   rateLimits: RateLimits;
+  /** Services one seller may have on the market at once. */
+  servicesPerSeller: number;
   timeouts: Timeouts;
   /** Connections one client address may hold open at once; null turns the bound off. */
   connectionsPerAddress: number | null;
@@ -60,13 +62,26 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 /** Requests allowed per client address in a time window; null turns the limit off. */
 export type RateLimit = { max: number; windowMs: number } | null;
 
-export type RateLimits = { signIn: RateLimit; register: RateLimit; send: RateLimit };
+/** Sign-in, registration and sending count client addresses; publishing and ordering, accounts. */
+export type RateLimits = {
+  signIn: RateLimit;
+  register: RateLimit;
+  send: RateLimit;
+  publish: RateLimit;
+  order: RateLimit;
+};
 
 export const DEFAULT_RATE_LIMITS = {
   signIn: '30/10m',
   register: '30/1h',
   send: '600/1m',
+  publish: '20/1h',
+  order: '30/1h',
 } as const;
+
+/** Services one seller may have on the market; the market list stays readable (services.ts). */
+export const DEFAULT_SERVICES_PER_SELLER = 50;
+export const MAX_SERVICES_PER_SELLER = 1000;
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -288,7 +303,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         env.RATE_LIMIT_REGISTER || DEFAULT_RATE_LIMITS.register,
       ),
       send: parseRateLimit('RATE_LIMIT_SEND', env.RATE_LIMIT_SEND || DEFAULT_RATE_LIMITS.send),
+      publish: parseRateLimit(
+        'RATE_LIMIT_PUBLISH',
+        env.RATE_LIMIT_PUBLISH || DEFAULT_RATE_LIMITS.publish,
+      ),
+      order: parseRateLimit('RATE_LIMIT_ORDER', env.RATE_LIMIT_ORDER || DEFAULT_RATE_LIMITS.order),
     },
+    servicesPerSeller: count(
+      'SERVICES_PER_SELLER',
+      env.SERVICES_PER_SELLER,
+      DEFAULT_SERVICES_PER_SELLER,
+      MAX_SERVICES_PER_SELLER,
+    ),
     timeouts: timeouts(env),
     connectionsPerAddress: connectionsPerAddress(env.CONNECTIONS_PER_ADDRESS, trustProxy !== false),
   };

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ignoreChanges } from '../src/repositories/changes.ts';
-import { publishService } from '../src/repositories/services.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
 
 type Row = Record<string, unknown>;
@@ -242,40 +240,5 @@ describe('ordering', () => {
         ['上门清洗', true],
       ],
     );
-  });
-});
-
-describe('a large market', () => {
-  // The app searches the market on the phone, so a service left out of the answer cannot be found.
-  test('lists every service, newest first', async () => {
-    const h = await startHarness();
-    try {
-      const seller = await h.register('bigseller');
-      const count = 650;
-      for (let i = 0; i < count; i++) {
-        await publishService(
-          h.database.db,
-          {
-            sellerId: seller.id,
-            service: {
-              title: `服务${i}`,
-              serviceDesc: '描述',
-              price: i,
-              serviceType: '线上数字服务',
-              subCategory: '',
-              tags: [],
-            },
-            now: 1_000_000 + i,
-          },
-          ignoreChanges,
-        );
-      }
-      const list = (await h.call('GET', '/api/services', { token: seller.token })).body as Row[];
-      assert.equal(list.length, count);
-      assert.equal(list[0]!.title, `服务${count - 1}`);
-      assert.equal(list[count - 1]!.title, '服务0');
-    } finally {
-      await h.dispose();
-    }
   });
 });

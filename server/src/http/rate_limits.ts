@@ -1,7 +1,8 @@
-// Per-address limits on the operations a stranger or a script can repeat cheaply: sign-in,
-// registration and sending. The account throttle of sign-in stays; this one counts clients.
+// Limits on the operations a stranger or a script can repeat cheaply: per address for sign-in,
+// registration and sending, per account for publishing and ordering. The account throttle of
+// sign-in stays; these count clients.
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 
 import { Refusal } from '../refusal.ts';
 import type { RateLimit } from '../settings.ts';
@@ -16,6 +17,22 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     errorResponseBuilder: () => new Refusal(429, TOO_MANY_REQUESTS),
   });
+}
+
+/**
+ * Route options that count `limit` per signed-in account, whatever address it comes from; run
+ * once the caller is known.
+ */
+export function limitedPerAccount(limit: RateLimit): RouteShorthandOptions['config'] {
+  if (!limit) return {};
+  return {
+    rateLimit: {
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      hook: 'preHandler',
+      keyGenerator: (request: FastifyRequest) => `account:${request.account?.id ?? request.ip}`,
+    },
+  };
 }
 
 /** Route options that apply `limit` to the route, or nothing when the limit is off. */

@@ -1,5 +1,5 @@
 // Orders keep the service as it was when ordered; placing one tells the seller in the chat.
-import type { Db } from '../db/index.ts';
+import { type Db, dialectOf } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
@@ -23,6 +23,34 @@ export function orderNotice(serviceTitle: string): string {
   return `你好，我刚下单了你的服务「${serviceTitle}」，请尽快处理`;
 }
 
+/**
+ * Order notices a buyer leaves within an hour: at most 3 in one seller's chat and 10 in all. An
+ * order beyond them is placed all the same, and shows in both parties' order lists; only its
+ * message is left out, so orders cannot push the people's own words out of a chat.
+ */
+export const NOTICE_WINDOW_MS = 60 * 60 * 1000;
+export const NOTICES_PER_PAIR = 3;
+export const NOTICES_PER_BUYER = 10;
+
+/** The order list shows the newest this many, as buyer and as seller together. */
+export const ORDERS_LIMIT = 500;
+
+/** Whether the buyer's orders within the window leave room for one more notice to `sellerId`. */
+async function noticeAllowed(trx: Db, buyerId: number, sellerId: number, now: number) {
+  const recent = await trx
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn
+        .sum<number>(eb.case().when('seller_id', '=', sellerId).then(1).else(0).end())
+        .as('pair'),
+    ])
+    .where('buyer_id', '=', buyerId)
+    .where('created_at', '>', now - NOTICE_WINDOW_MS)
+    .executeTakeFirstOrThrow();
+  return Number(recent.all) < NOTICES_PER_BUYER && Number(recent.pair ?? 0) < NOTICES_PER_PAIR;
+}
+
 /** Places the order and tells the seller, inside the caller's transaction. */
 export async function createOrder(
   trx: Db,
@@ -37,6 +65,10 @@ export async function createOrder(
     .executeTakeFirst();
   if (!service) throw new Refusal(404, '服务不存在');
   if (service.user_id === buyerId) throw new Refusal(400, '不能购买自己的服务');
+  // One buyer's orders take turns, so the count of notices holds for orders sent at once.
+  if (dialectOf(trx) === 'postgres')
+    await trx.selectFrom('users').select('id').where('id', '=', buyerId).forUpdate().execute();
+  const notice = await noticeAllowed(trx, buyerId, service.user_id, now);
   const order = await trx
     .insertInto('orders')
     .values({
@@ -51,16 +83,17 @@ export async function createOrder(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await insertMessage(
-    trx,
-    {
-      senderId: buyerId,
-      receiverId: service.user_id,
-      content: orderNotice(service.title),
-      now,
-    },
-    report,
-  );
+  if (notice)
+    await insertMessage(
+      trx,
+      {
+        senderId: buyerId,
+        receiverId: service.user_id,
+        content: orderNotice(service.title),
+        now,
+      },
+      report,
+    );
   return order.id;
 }
 
@@ -79,6 +112,7 @@ export async function listOrders(db: Db, me: number): Promise<OrderJson[]> {
     .where((eb) => eb.or([eb('orders.buyer_id', '=', me), eb('orders.seller_id', '=', me)]))
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
+    .limit(ORDERS_LIMIT)
     .execute();
   return rows.map((r) => ({
     id: r.id,

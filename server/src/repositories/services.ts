@@ -1,6 +1,7 @@
 // Services on the market, newest first, with their seller's name and presence.
-import type { Db } from '../db/index.ts';
+import { type Db, dialectOf } from '../db/index.ts';
 import type { ServiceRow } from '../db/schema.ts';
+import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
@@ -30,6 +31,14 @@ export type NewService = {
 
 type ServiceListRow = Awaited<ReturnType<typeof serviceRows>>[number];
 
+/**
+ * The market shows the newest services, at most this many and this many bytes of JSON: the app
+ * reads answers up to 8 MB, and a list of the largest services allowed (about 15 KB each) would
+ * pass that long before the count did. A seller's own list holds at most SERVICES_PER_SELLER.
+ */
+export const MARKET_LIMIT = 1000;
+export const MARKET_MAX_BYTES = 2 * 1024 * 1024;
+
 function serviceRows(db: Db, sellerId?: number) {
   let query = db
     .selectFrom('services')
@@ -37,7 +46,11 @@ function serviceRows(db: Db, sellerId?: number) {
     .selectAll('services')
     .select(['users.username', 'users.real_name', 'users.last_seen']);
   if (sellerId !== undefined) query = query.where('services.user_id', '=', sellerId);
-  return query.orderBy('services.created_at', 'desc').orderBy('services.id', 'desc').execute();
+  return query
+    .orderBy('services.created_at', 'desc')
+    .orderBy('services.id', 'desc')
+    .limit(MARKET_LIMIT)
+    .execute();
 }
 
 function serviceAnswer(rows: ServiceListRow[], now: number): ServiceJson[] {
@@ -67,20 +80,45 @@ export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
 export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
   const rows = await serviceRows(db);
   const sellersSeen = new Map<number, number>();
-  for (const r of rows) sellersSeen.set(r.user_id, r.last_seen);
-  return { json: Buffer.from(JSON.stringify(serviceAnswer(rows, now))), sellersSeen };
+  const pieces: string[] = [];
+  let bytes = 2;
+  const items = serviceAnswer(rows, now);
+  for (const [i, item] of items.entries()) {
+    const piece = JSON.stringify(item);
+    bytes += Buffer.byteLength(piece) + 1;
+    if (bytes > MARKET_MAX_BYTES) break;
+    pieces.push(piece);
+    sellersSeen.set(item.user_id, rows[i]!.last_seen);
+  }
+  return { json: Buffer.from(`[${pieces.join(',')}]`), sellersSeen };
 }
 
 export function findService(db: Db, id: number): Promise<ServiceRow | undefined> {
   return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function publishService(
-  db: Db,
-  p: { sellerId: number; service: NewService; now: number },
-  report: ReportChange,
-): Promise<number> {
+export type Publishing = {
+  sellerId: number;
+  service: NewService;
+  now: number;
+  /** How many services the seller may have on the market at once. */
+  allowed: number;
+};
+
+export const sellerFull = (allowed: number): string => `每个账号最多上架${allowed}个服务`;
+
+export async function publishService(db: Db, p: Publishing, report: ReportChange): Promise<number> {
   const { sellerId, service: s, now } = p;
+  // Publishes of one seller take turns, so two at once cannot both take the last place. SQLite
+  // runs one writing transaction at a time already.
+  if (dialectOf(db) === 'postgres')
+    await db.selectFrom('users').select('id').where('id', '=', sellerId).forUpdate().execute();
+  const held = await db
+    .selectFrom('services')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', sellerId)
+    .executeTakeFirstOrThrow();
+  if (Number(held.n) >= p.allowed) throw new Refusal(409, sellerFull(p.allowed));
   const row = await db
     .insertInto('services')
     .values({

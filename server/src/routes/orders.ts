@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
+import { limitedPerAccount } from '../http/rate_limits.ts';
 import { idSchema } from '../http/schemas.ts';
 import { listOrders } from '../repositories/orders.ts';
 
@@ -20,7 +21,8 @@ const orderSchema = {
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/orders', async (request) => listOrders(ctx.db, caller(request).id));
 
-  app.post<{ Body: OrderBody }>('/orders', { schema: orderSchema }, async (request) => {
+  const order = { schema: orderSchema, config: limitedPerAccount(ctx.settings.rateLimits.order) };
+  app.post<{ Body: OrderBody }>('/orders', order, async (request) => {
     const id = await ctx.writes.order({
       buyerId: caller(request).id,
       serviceId: request.body.service_id,

@@ -5,6 +5,7 @@ import { isServiceType } from '../../../app/src/api/service_types.ts';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { acceptsGzip } from '../http/encoding.ts';
+import { limitedPerAccount } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { listServices, marketAnswer } from '../repositories/services.ts';
@@ -92,7 +93,11 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: PublishBody }>('/services', { schema: publishSchema }, async (request) => {
+  const publish = {
+    schema: publishSchema,
+    config: limitedPerAccount(ctx.settings.rateLimits.publish),
+  };
+  app.post<{ Body: PublishBody }>('/services', publish, async (request) => {
     const me = caller(request);
     const b = request.body;
     const problem = serviceProblem(b);
@@ -108,6 +113,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         tags: cleanTags(b.tags),
       },
       now: ctx.now(),
+      allowed: ctx.settings.servicesPerSeller,
     });
     return { ok: true, id };
   });

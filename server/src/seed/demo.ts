@@ -288,6 +288,8 @@ async function seedInto(
           cover,
         },
         now: tick(30),
+        // The demo sellers' services are the operator's own: no bound applies.
+        allowed: Infinity,
       }),
     );
   }

@@ -7,7 +7,7 @@ import type { ReportChange } from '../repositories/changes.ts';
 import { insertMessage, markRead, type NewMessage } from '../repositories/messages.ts';
 import { createOrder } from '../repositories/orders.ts';
 import { joinProject } from '../repositories/projects.ts';
-import { type NewService, publishService } from '../repositories/services.ts';
+import { type Publishing, publishService } from '../repositories/services.ts';
 import { findUserById, recordHeartbeat } from '../repositories/users.ts';
 
 const list = {
@@ -29,11 +29,8 @@ const list = {
     j: { userId: number; projectId: number; role: string; now: number },
     report: ReportChange,
   ): Promise<void> => joinProject(trx, j, report),
-  publish: (
-    trx: Db,
-    p: { sellerId: number; service: NewService; now: number },
-    report: ReportChange,
-  ): Promise<number> => publishService(trx, p, report),
+  publish: (trx: Db, p: Publishing, report: ReportChange): Promise<number> =>
+    publishService(trx, p, report),
 };
 
 export type OperationName = keyof typeof list;
