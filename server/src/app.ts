@@ -14,8 +14,10 @@ import {
 } from './http/errors.ts';
 import { installJsonBodyParser } from './http/json_body.ts';
 import { registerRateLimits } from './http/rate_limits.ts';
+import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnstorableText } from './http/text.ts';
+import { logDestination } from './log.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -46,14 +48,12 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const trust = settings.trustProxy;
   const timeouts = settings.timeouts;
+  const quiet = options.logger === false || settings.logLevel === 'silent';
   const app = Fastify({
     // Silent means no logger at all, so no request pays for a child logger it never writes to.
-    logger:
-      options.logger === false || settings.logLevel === 'silent'
-        ? false
-        : options.logStream
-          ? { level: settings.logLevel, stream: options.logStream }
-          : { level: settings.logLevel },
+    logger: quiet ? false : { level: settings.logLevel, stream: logDestination(options.logStream) },
+    // Successful requests are not worth a line each; see request_log.ts for those that are.
+    logController: new RequestLog(settings.slowRequestMs),
     bodyLimit: BODY_LIMIT,
     // Bodies keep their kinds: a price sent as text is refused, not turned into a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -3,10 +3,14 @@
 // the port through Node's cluster module, replacing any that dies.
 import cluster from 'node:cluster';
 
+import type { FastifyBaseLogger } from 'fastify';
+
 import { buildApp } from './app.ts';
-import { migrateToLatest, type OpenDatabase, openDatabase } from './db/index.ts';
-import { type DemoAccount, newDemoPassword, seedDemo } from './seed/demo.ts';
+import { type Db, migrateToLatest, openDatabase } from './db/index.ts';
+import { createLogger } from './log.ts';
+import { newDemoPassword, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings, settleBoundPort } from './settings.ts';
+import { demoLines, type DemoSeed } from './start_banner.ts';
 import { during, startFailureMessage } from './start_failure.ts';
 
 /** How long past SHUTDOWN_TIMEOUT a process may take to close its database before it is ended. */
@@ -25,38 +29,30 @@ function reportConnectionError(error: Error): void {
   console.warn(`数据库连接中断，将重新连接：${error.message}`);
 }
 
-/** What seeding did: the accounts it made ([] when there was data already) and their password. */
-type DemoSeed = { accounts: DemoAccount[]; drawnPassword: string | undefined };
-
-/** Brings the schema up to date and seeds an empty database. */
-async function prepareDatabase(
-  database: OpenDatabase,
-  settings: Settings,
-): Promise<DemoSeed | undefined> {
-  await migrateToLatest(database);
+/**
+ * Writes the demo data into an empty database. Called once the port is bound and everything else
+ * that can fail has been tried, so a start that fails has written nothing and a start that
+ * seeded shows the password next.
+ */
+async function seedIfEmpty(settings: Settings, db: Db): Promise<DemoSeed | undefined> {
   if (!settings.seedDemo) return undefined;
   const password = settings.demoPassword ?? newDemoPassword();
-  const accounts = await seedDemo(database.db, settings.uploadsDir, password);
+  const accounts = await during('database', () => seedDemo(db, settings.uploadsDir, password));
   return { accounts, drawnPassword: settings.demoPassword === undefined ? password : undefined };
 }
 
-/** The start-up lines for people, then one for programs that start the server with PORT=0. */
-function printBanner(settings: Settings, demo: DemoSeed | undefined, workers: number): void {
-  console.log(
+/** The demo accounts, then the start line, then one for programs that start the server with PORT=0. */
+function announceStart(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  demo: DemoSeed | undefined,
+  workers: number,
+): void {
+  if (demo) for (const line of demoLines(demo)) console.log(line);
+  log.info(
+    { origin: settings.publicOrigin, workers },
     `岚舟 已启动：${settings.publicOrigin}${workers > 1 ? `（${workers} 个服务器进程）` : ''}`,
   );
-  if (demo && demo.accounts.length > 0) {
-    // A password drawn now is known nowhere else: this is the one time it is shown. One the
-    // operator set stays out of the log.
-    console.log(
-      demo.drawnPassword === undefined
-        ? '演示账号（密码均为 DEMO_PASSWORD 所设的值）：'
-        : `演示账号（密码均为 ${demo.drawnPassword}，只在这次启动时显示）：`,
-    );
-    for (const a of demo.accounts) console.log(`  ${a.username.padEnd(10)} ${a.name}（${a.role}）`);
-  } else if (demo) {
-    console.log('数据库已有数据，未重新写入演示数据；演示账号沿用写入时的密码');
-  }
   console.log(JSON.stringify({ listening: { host: settings.host, port: settings.port } }));
 }
 
@@ -70,9 +66,7 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
       onConnectionError: reportConnectionError,
     }),
   );
-  const demo = prepare
-    ? await during('database', () => prepareDatabase(database, settings))
-    : undefined;
+  if (prepare) await during('database', () => migrateToLatest(database));
   const app = await buildApp(settings, database.db);
   // Phones that lost the network come back at once; a short queue of new connections would drop
   // their handshakes and leave them waiting a second or more to retry (the kernel caps this).
@@ -80,7 +74,7 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
   await during('listen', () => app.listen({ host: settings.host, port: settings.port, backlog }));
   const address = app.server.address();
   if (address && typeof address === 'object') settleBoundPort(settings, address.port);
-  if (prepare) printBanner(settings, demo, 1);
+  if (prepare) announceStart(settings, app.log, await seedIfEmpty(settings, database.db), 1);
 
   let stopping = false;
   async function shutdown(signal: string): Promise<void> {
@@ -108,13 +102,11 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
 
 /** The first of WORKERS=N processes: prepares the database, then keeps N workers running. */
 async function supervise(settings: Settings): Promise<void> {
-  const demo = await during('database', () => {
-    const database = openDatabase(settings.database, {
-      poolSize: 2,
-      onConnectionError: reportConnectionError,
-    });
-    return prepareDatabase(database, settings).finally(() => database.close());
-  });
+  const log = createLogger(settings.logLevel);
+  const database = await during('database', () =>
+    openDatabase(settings.database, { poolSize: 2, onConnectionError: reportConnectionError }),
+  );
+  await during('database', () => migrateToLatest(database));
   let stopping = false;
   let exitCode = 0;
   let listening = 0;
@@ -126,8 +118,20 @@ async function supervise(settings: Settings): Promise<void> {
     settleBoundPort(settings, address.port);
     started.add(worker.id);
     listening += 1;
-    if (listening === settings.workers) printBanner(settings, demo, settings.workers);
+    if (listening === settings.workers) void seedOnceListening();
   });
+  // Every worker holds the port now: seed, then say so.
+  async function seedOnceListening(): Promise<void> {
+    try {
+      const demo = await seedIfEmpty(settings, database.db);
+      await database.close();
+      announceStart(settings, log, demo, settings.workers);
+    } catch (error) {
+      console.error(startFailureMessage(error, settings));
+      stopAll('failure', 1);
+    }
+  }
+
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
@@ -139,7 +143,7 @@ async function supervise(settings: Settings): Promise<void> {
       stopAll('failure', 1);
       return;
     }
-    console.warn(`服务器进程 ${worker.process.pid} 已退出（${signal ?? code}），正在重新启动`);
+    log.warn(`服务器进程 ${worker.process.pid} 已退出（${signal ?? code}），正在重新启动`);
     fork();
   });
 
@@ -147,7 +151,7 @@ async function supervise(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     exitCode = code;
-    console.log(`${reason}: closing ${settings.workers} workers`);
+    log.info(`${reason}: closing ${settings.workers} workers`);
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(exitCode);
     // Each worker answers its requests in flight and closes its own connections.

@@ -23,6 +23,8 @@ export type Settings = {
   /** The demo accounts' password; unset, each seeding draws a random one and prints it once. */
   demoPassword: string | undefined;
   logLevel: string;
+  /** Requests that take longer are logged at the default level, however they ended. */
+  slowRequestMs: number;
   /** Server processes sharing the port (PostgreSQL only). */
   workers: number;
   /** Connections each process keeps open to PostgreSQL. */
@@ -290,6 +292,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || undefined,
     logLevel: logLevel(env.LOG_LEVEL),
+    slowRequestMs: count('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000, 3_600_000),
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
     trustProxy,

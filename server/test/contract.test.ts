@@ -44,6 +44,8 @@ describe('the app client against the real server', () => {
         DATABASE_URL: await testDatabaseUrl(dir, 'contract.db'),
         SEED_DEMO: '1',
         DEMO_PASSWORD,
+        // The start line is logged at the default level.
+        LOG_LEVEL: 'info',
       },
     });
     origin = server.origin;
@@ -60,7 +62,7 @@ describe('the app client against the real server', () => {
     const output = server.output();
     assert.match(output, new RegExp(origin.replace(/[.:/]/g, '\\$&')));
     assert.match(output, /linxiao/);
-    assert.match(output, /演示账号（密码均为 DEMO_PASSWORD 所设的值）/);
+    assert.match(output, /演示账号的密码：DEMO_PASSWORD 所设的值/);
     assert.ok(!output.includes(DEMO_PASSWORD), output);
   });
 

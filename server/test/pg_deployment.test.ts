@@ -79,7 +79,11 @@ describe('deployments on PostgreSQL', () => {
     assert.deepEqual(await rowCounts(shared), expected);
     // One process wrote the demo data; the others found it there.
     const outputs = together.map((s) => s.output());
-    assert.equal(outputs.filter((o) => o.includes('演示账号（')).length, 1, outputs.join('\n'));
+    assert.equal(
+      outputs.filter((o) => o.includes('演示账号的密码：')).length,
+      1,
+      outputs.join('\n'),
+    );
     assert.equal(outputs.filter((o) => o.includes('数据库已有数据')).length, 3);
     const login = await call(together[3]!.origin, '/api/login', undefined, {
       username: 'linxiao',

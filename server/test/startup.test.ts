@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { call, startBackend, type StartFailure } from './server_process.ts';
+import { call, refusedStart, startBackend, type StartFailure } from './server_process.ts';
 import { removeTestDatabase, testDatabaseUrl, testDialect } from './test_database.ts';
 
 // Processes started at the same moment on one empty database, as a supervisor restarting a
@@ -35,7 +36,7 @@ describe('processes started together on an empty database', () => {
       } else {
         assert.equal(running.length, 4, outputs);
       }
-      assert.equal(printed.filter((text) => text.includes('演示账号（')).length, 1, outputs);
+      assert.equal(printed.filter((text) => text.includes('演示账号的密码：')).length, 1, outputs);
       for (const s of running) {
         const login = await call(s.origin, '/api/login', undefined, {
           username: 'xiaoyu',
@@ -53,6 +54,11 @@ describe('processes started together on an empty database', () => {
     }
   });
 });
+
+/** The password a seeding start drew, from its framed lines. */
+function drawnPassword(output: string): string | undefined {
+  return /^━+\n {2}演示账号的密码：(\S+) {4}（只显示这一次，请现在记下）$/m.exec(output)?.[1];
+}
 
 // With no DEMO_PASSWORD, the demo accounts must not share a password anyone could read in the code.
 describe("the demo accounts' password, when none is set", () => {
@@ -72,7 +78,7 @@ describe("the demo accounts' password, when none is set", () => {
       for (const i of [0, 1]) {
         const server = await startBackend({ env: envOf(i) });
         try {
-          const shown = /演示账号（密码均为 (\S+)，只在这次启动时显示）/.exec(server.output())?.[1];
+          const shown = drawnPassword(server.output());
           assert.ok(shown && shown.length >= 16, server.output());
           assert.equal((await signIn(server.origin, shown)).status, 200);
           passwords.push(shown);
@@ -84,10 +90,7 @@ describe("the demo accounts' password, when none is set", () => {
 
       const again = await startBackend({ env: envOf(0) });
       try {
-        assert.match(
-          again.output(),
-          /数据库已有数据，未重新写入演示数据；演示账号沿用写入时的密码/,
-        );
+        assert.match(again.output(), /数据库已有数据，未重新写入演示数据.*错过了密码：.*data\//);
         assert.ok(!again.output().includes(passwords[0]!), again.output());
         assert.equal((await signIn(again.origin, passwords[0]!)).status, 200);
         assert.equal((await signIn(again.origin, passwords[1]!)).status, 400);
@@ -99,6 +102,48 @@ describe("the demo accounts' password, when none is set", () => {
         await removeTestDatabase(dir);
         rmSync(dir, { recursive: true, force: true });
       }
+    }
+  });
+});
+
+// The password is drawn and shown by the start that seeds: one that cannot serve must not seed.
+describe('a first start on a port that is taken', () => {
+  test('writes nothing, and the retry on a free port seeds and shows the password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanzhou-taken-'));
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const address = taken.address();
+    const env = {
+      DATABASE_URL: await testDatabaseUrl(dir),
+      UPLOADS_DIR: join(dir, 'up'),
+      SEED_DEMO: '1',
+      DEMO_PASSWORD: '',
+    };
+    try {
+      const refused = await refusedStart({
+        ...env,
+        PORT: String(typeof address === 'object' && address ? address.port : 0),
+      });
+      assert.match(refused.output, /岚舟 无法启动：端口 \d+ 已被其他程序占用/);
+      assert.doesNotMatch(refused.output, /演示账号/);
+      assert.ok(!existsSync(join(dir, 'up', 'covers')), 'no demo pictures written');
+
+      const retry = await startBackend({ env });
+      try {
+        const shown = drawnPassword(retry.output());
+        assert.ok(shown, retry.output());
+        const login = await call(retry.origin, '/api/login', undefined, {
+          username: 'linxiao',
+          password: shown,
+        });
+        assert.equal(login.status, 200);
+      } finally {
+        await retry.stop();
+      }
+    } finally {
+      await new Promise((done) => taken.close(done));
+      await removeTestDatabase(dir);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
