@@ -8,7 +8,7 @@ import { SQLITE_ONE_PROCESS } from '../src/settings.ts';
 import { call, refusedStart, register, startBackend } from './server_process.ts';
 import { removeTestDatabase, testDatabaseUrl, testDialect } from './test_database.ts';
 
-/** The ids of the processes whose parent is `pid`. */
+/** The ids of the server processes whose parent is `pid`. */
 function childrenOf(pid: number): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
@@ -17,7 +17,9 @@ function childrenOf(pid: number): number[] {
       // The command name in parentheses may hold spaces: the parent id follows the last ')'.
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(entry));
+      // Server processes only: tsx's compiler service may run beside them.
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (ppid === pid && command.includes('server.ts')) found.push(Number(entry));
     } catch {
       // Ended while we looked.
     }
@@ -69,6 +71,8 @@ describe('WORKERS', () => {
           DATABASE_URL: url,
           WORKERS: '3',
           UPLOADS_DIR: join(dir, 'up'),
+          // The start line is logged at the default level.
+          LOG_LEVEL: 'info',
         },
       });
       try {
