@@ -1,16 +1,20 @@
 // axe-core run inside the page: what assistive technology would trip over on the current screen.
-import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+import type { Page } from '@playwright/test';
+import type AxeCore from 'axe-core';
+
+const axeScript = createRequire(__filename).resolve('axe-core/axe.min.js');
 const BLOCKING = ['critical', 'serious'];
 // The app's content security policy allows scripts from its own origin only: axe is loaded
 // from there, answered by the browser context rather than the server.
 const AXE_PATH = '/__axe-core.js';
 
-const routed = new WeakSet();
+const routed = new WeakSet<Page>();
 
-async function loadAxe(page) {
+type Violation = { id: string; impact?: string | null; help: string; nodes: string[] };
+
+async function loadAxe(page: Page): Promise<void> {
   if (await page.evaluate(() => 'axe' in window)) return;
   if (!routed.has(page)) {
     routed.add(page);
@@ -22,10 +26,10 @@ async function loadAxe(page) {
 }
 
 /** The critical and serious violations on what `page` shows now, one line per element. */
-export async function accessibilityProblems(page) {
+export async function accessibilityProblems(page: Page): Promise<string[]> {
   await loadAxe(page);
-  const violations = await page.evaluate(async () => {
-    // eslint-disable-next-line no-undef
+  const violations: Violation[] = await page.evaluate(async () => {
+    const { axe } = window as unknown as { axe: typeof AxeCore };
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
@@ -35,12 +39,6 @@ export async function accessibilityProblems(page) {
     }));
   });
   return violations
-    .filter((v) => BLOCKING.includes(v.impact))
+    .filter((v) => v.impact != null && BLOCKING.includes(v.impact))
     .flatMap((v) => v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node}`));
-}
-
-/** Fails with every critical or serious violation axe finds on the current screen. */
-export async function expectAccessible(page, screen) {
-  const problems = await accessibilityProblems(page);
-  assert.deepEqual(problems, [], `${screen}: ${problems.length} problems\n${problems.join('\n')}`);
 }
