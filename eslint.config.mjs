@@ -27,6 +27,8 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       '**/data/**',
+      'e2e/results/**',
+      'e2e/report/**',
     ],
   },
   js.configs.recommended,
