@@ -1,6 +1,6 @@
 // Market fixtures: services with Chinese titles, descriptions and tags of realistic length,
 // spread over the three service types, so substring search does real work.
-import { SERVICE_TYPES } from '../../app/src/api/service_types.ts';
+import { type PublishServiceBody, SERVICE_TYPES } from '@lanzhou/contract';
 
 const SUBJECTS = [
   '短视频剪辑',
@@ -61,14 +61,8 @@ const TAGS = [
   '新手友好',
 ];
 
-export interface ServiceFixture {
-  title: string;
-  service_desc: string;
-  price: number;
-  service_type: string;
-  sub_category: string;
-  tags: string[];
-}
+/** A publish request with every member given. */
+export type ServiceFixture = Required<PublishServiceBody>;
 
 // Deterministic: the same index always gives the same service.
 export function serviceFixture(i: number): ServiceFixture {

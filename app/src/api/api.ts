@@ -1,9 +1,22 @@
+import type {
+  CreateOrderBody,
+  HistoryQuery,
+  JoinProjectBody,
+  LoginBody,
+  PublishServiceBody,
+  ReadBody,
+  RegisterBody,
+  SendBody,
+  ServicesQuery,
+  UsersQuery,
+} from '@lanzhou/contract';
+
 import { serviceOrigin } from '../config';
 import { isJsonObject, RecordParseError } from './json';
 import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
 import { ServiceItem } from './services';
 import { UserAccount } from './users';
-import type { WireBody } from './wire_json';
+import type { WireBody, WireValue } from './wire_json';
 import { RealNumber, writeJson } from './wire_json';
 
 /** A failure of the service client; `message` is ready to show to the user. */
@@ -175,7 +188,9 @@ export class Api {
   }
 
   async login(username: string, password: string): Promise<UserAccount> {
-    return this.signedIn(await this.request('POST', '/login', { body: { username, password } }));
+    return this.signedIn(
+      await this.request('POST', '/login', { body: { username, password } satisfies LoginBody }),
+    );
   }
 
   async register(
@@ -185,7 +200,7 @@ export class Api {
     user_type: number,
     phone: string,
   ): Promise<UserAccount> {
-    const body = { username, password, real_name, user_type, skill_tag: '', phone };
+    const body: RegisterBody = { username, password, real_name, user_type, skill_tag: '', phone };
     return this.signedIn(await this.request('POST', '/register', { body }));
   }
 
@@ -198,7 +213,11 @@ export class Api {
   }
 
   async services(mine: boolean): Promise<ServiceItem[]> {
-    const answer = await this.request('GET', '/services', mine ? { query: { mine: '1' } } : {});
+    const answer = await this.request(
+      'GET',
+      '/services',
+      mine ? { query: { mine: '1' } satisfies ServicesQuery } : {},
+    );
     return listOf(answer, ServiceItem.fromJson, 'services');
   }
 
@@ -217,12 +236,12 @@ export class Api {
       service_type,
       sub_category,
       tags,
-    };
+    } satisfies Record<keyof Required<PublishServiceBody>, WireValue>;
     await this.request('POST', '/services', { body });
   }
 
   async createOrder(service_id: number): Promise<void> {
-    await this.request('POST', '/orders', { body: { service_id } });
+    await this.request('POST', '/orders', { body: { service_id } satisfies CreateOrderBody });
   }
 
   async orders(): Promise<OrderItem[]> {
@@ -234,7 +253,9 @@ export class Api {
   }
 
   async joinProject(project_id: number): Promise<void> {
-    await this.request('POST', '/projects/join', { body: { project_id, role: '成员' } });
+    await this.request('POST', '/projects/join', {
+      body: { project_id, role: '成员' } satisfies JoinProjectBody,
+    });
   }
 
   async conversations(): Promise<Conversation[]> {
@@ -246,28 +267,32 @@ export class Api {
   }
 
   async history(peer_id: number): Promise<ChatMessage[]> {
-    const answer = await this.request('GET', '/history', { query: { peer_id: String(peer_id) } });
+    const answer = await this.request('GET', '/history', {
+      query: { peer_id: String(peer_id) } satisfies HistoryQuery,
+    });
     return listOf(answer, ChatMessage.fromJson, 'history');
   }
 
   async send(receiver_id: number, content: string): Promise<void> {
-    await this.request('POST', '/send', { body: { receiver_id, content } });
+    await this.request('POST', '/send', { body: { receiver_id, content } satisfies SendBody });
   }
 
   async markRead(peer_id: number): Promise<void> {
-    await this.request('POST', '/read', { body: { peer_id } });
+    await this.request('POST', '/read', { body: { peer_id } satisfies ReadBody });
   }
 
   async usersByIds(ids: readonly number[]): Promise<UserAccount[]> {
     if (ids.length === 0) return [];
     const answer = await this.request('GET', '/users', {
-      query: { ids: ids.map(String).join(',') },
+      query: { ids: ids.map(String).join(',') } satisfies UsersQuery,
     });
     return listOf(answer, UserAccount.fromJson, 'users');
   }
 
   async userByUsername(username: string): Promise<UserAccount | null> {
-    const answer = await this.request('GET', '/users', { query: { username } });
+    const answer = await this.request('GET', '/users', {
+      query: { username } satisfies UsersQuery,
+    });
     return listOf(answer, UserAccount.fromJson, 'users')[0] ?? null;
   }
 }

@@ -11,6 +11,11 @@ export class RecordParseError extends Error {
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+/** A record as the app holds a wire shape: frozen, its lists too. */
+export type Decoded<T> = {
+  readonly [K in keyof T]: T[K] extends readonly (infer E)[] ? readonly E[] : T[K];
+};
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

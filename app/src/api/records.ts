@@ -1,6 +1,8 @@
-import { Members } from './json';
+import type * as wire from '@lanzhou/contract';
 
-export class ProjectItem {
+import { type Decoded, Members } from './json';
+
+export class ProjectItem implements Decoded<wire.Project> {
   private constructor(
     readonly id: number,
     readonly project_name: string,
@@ -32,7 +34,7 @@ export class ProjectItem {
   }
 }
 
-export class Conversation {
+export class Conversation implements Decoded<wire.Conversation> {
   private constructor(
     readonly peer_id: number,
     readonly name: string,
@@ -60,7 +62,10 @@ export class Conversation {
   }
 }
 
-export class ChatMessage {
+/** What the chat page shows of a message. */
+export class ChatMessage implements Decoded<
+  Pick<wire.ChatMessage, 'sender_id' | 'content' | 'create_time'>
+> {
   private constructor(
     readonly sender_id: number,
     readonly content: string,
@@ -84,7 +89,10 @@ export class ChatMessage {
 
 const orderStatusLabels = ['待接单', '进行中', '已完成', '已取消'] as const;
 
-export class OrderItem {
+/** An order; title and cover read as null when the answer leaves them out. */
+export class OrderItem implements Decoded<
+  Omit<wire.Order, 'id' | 'service_title' | 'service_cover' | 'created_at'>
+> {
   private constructor(
     readonly service_title: string | null,
     /** A path relative to the service origin, kept as sent. */

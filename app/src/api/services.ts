@@ -1,8 +1,10 @@
+import type { Service } from '@lanzhou/contract';
+
 import { serviceOrigin } from '../config';
-import { Members } from './json';
+import { type Decoded, Members } from './json';
 
 /** One service offered on the market. */
-export class ServiceItem {
+export class ServiceItem implements Decoded<Service> {
   private constructor(
     readonly id: number,
     /** The seller. */

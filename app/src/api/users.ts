@@ -1,17 +1,11 @@
-import { Members } from './json';
+import type { OwnUser } from '@lanzhou/contract';
 
-/** What the session store keeps of a user; members in this order. */
-export type UserAccountJson = {
-  id: number;
-  username: string;
-  real_name: string;
-  user_type: number;
-  skill_tag: string;
-  phone: string;
-  avatar: string | null;
-};
+import { type Decoded, Members } from './json';
 
-export class UserAccount {
+/** What the session store keeps of a user: the account without its presence. */
+export type UserAccountJson = Omit<OwnUser, 'online' | 'last_seen'>;
+
+export class UserAccount implements Decoded<Omit<OwnUser, 'last_seen'>> {
   private constructor(
     readonly id: number,
     readonly username: string,

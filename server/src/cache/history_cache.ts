@@ -1,7 +1,9 @@
 // Each pair's latest messages as ready JSON. A send or read mark this process commits updates a
 // held history in place, redrawing only the messages it changed.
+import type { ChatMessage } from '@lanzhou/contract';
+
 import type { Change } from '../repositories/changes.ts';
-import { type ChatMessageJson, HISTORY_LIMIT } from '../repositories/messages.ts';
+import { HISTORY_LIMIT } from '../repositories/messages.ts';
 import type { Freshness } from './freshness.ts';
 import { type Held, type InPlaceUpdate, inPlaceUpdate } from './held.ts';
 import { pairKey } from './keys.ts';
@@ -9,10 +11,10 @@ import { pairKey } from './keys.ts';
 const MAX_HISTORY_BYTES = 32 * 1024 * 1024;
 
 /** A message and its JSON. */
-type MessageJson = { message: ChatMessageJson; json: string };
+type MessageJson = { message: ChatMessage; json: string };
 
 /** A message during an update: without JSON once the update has changed it. */
-type UpdatedMessage = { message: ChatMessageJson; json: string | undefined };
+type UpdatedMessage = { message: ChatMessage; json: string | undefined };
 
 /**
  * A pair's history, each message with its JSON, the whole answer's JSON, and who has an unread
@@ -48,7 +50,7 @@ export class HistoryCache {
     return hit && this.freshness.fresh(key, hit.stamp) ? hit.value : undefined;
   }
 
-  async json(me: number, peer: number, load: () => Promise<ChatMessageJson[]>): Promise<Buffer> {
+  async json(me: number, peer: number, load: () => Promise<ChatMessage[]>): Promise<Buffer> {
     if (!this.enabled) return Buffer.from(JSON.stringify(await load()));
     const key = pairKey(me, peer);
     const hit = this.byPair.get(key);
@@ -125,11 +127,11 @@ export class HistoryCache {
   }
 }
 
-function unreadReceivers(messages: ChatMessageJson[]): Set<number> {
+function unreadReceivers(messages: ChatMessage[]): Set<number> {
   return new Set(messages.filter((m) => m.is_read === 0).map((m) => m.receiver_id));
 }
 
-const withJson = (message: ChatMessageJson): MessageJson => ({
+const withJson = (message: ChatMessage): MessageJson => ({
   message,
   json: JSON.stringify(message),
 });
@@ -139,7 +141,7 @@ const historyJson = (messages: MessageJson[]): Buffer =>
   Buffer.from(`[${messages.map((m) => m.json).join(',')}]`);
 
 /** The latest messages with `added` in its place by time, the oldest dropped beyond the limit. */
-function withMessage(messages: UpdatedMessage[], added: ChatMessageJson): UpdatedMessage[] {
+function withMessage(messages: UpdatedMessage[], added: ChatMessage): UpdatedMessage[] {
   const next = [...messages];
   let at = next.length;
   while (at > 0 && later(next[at - 1]!.message, added)) at--;
@@ -148,5 +150,5 @@ function withMessage(messages: UpdatedMessage[], added: ChatMessageJson): Update
   return next;
 }
 
-const later = (a: ChatMessageJson, b: ChatMessageJson): boolean =>
+const later = (a: ChatMessage, b: ChatMessage): boolean =>
   a.create_time > b.create_time || (a.create_time === b.create_time && a.id > b.id);

@@ -1,8 +1,8 @@
+import { MAX_ID } from '@lanzhou/contract';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { Refusal } from '../refusal.ts';
 import { fieldName } from './errors.ts';
-import { MAX_ID } from './schemas.ts';
 
 // Length rules count characters as people do (code points), not UTF-16 units.
 export function charCount(text: string): number {

@@ -1,19 +1,12 @@
 // One-to-one messages and the per-owner conversation summary that send and read keep current,
 // so the conversation list never has to look at the messages themselves.
+import type { ChatMessage, Conversation } from '@lanzhou/contract';
+
 import { type Db, sqliteStatement } from '../db/index.ts';
 import type { ReportChange } from './changes.ts';
 import { displayName, isOnline, pictureUrl, type RenderContext } from './presence.ts';
 
 export const HISTORY_LIMIT = 500;
-
-export type ChatMessageJson = {
-  id: number;
-  sender_id: number;
-  receiver_id: number;
-  content: string;
-  create_time: number;
-  is_read: number;
-};
 
 /** A conversation row as stored, with what the list shows of the peer. */
 export type ConversationRow = {
@@ -29,16 +22,6 @@ export type ConversationRow = {
 
 export type NewMessage = { senderId: number; receiverId: number; content: string; now: number };
 
-export type ConversationJson = {
-  peer_id: number;
-  name: string;
-  avatar: string | null;
-  online: boolean;
-  last_msg: string;
-  last_time: number;
-  unread: number;
-};
-
 /**
  * Stores a message and updates both sides' summaries. Call it inside a transaction (the order and
  * join notices share the caller's one).
@@ -49,7 +32,7 @@ export async function insertMessage(trx: Db, m: NewMessage, report: ReportChange
     high: Math.max(m.senderId, m.receiverId),
   };
   const id = await storeMessage(trx, m, pair);
-  const added: ChatMessageJson = {
+  const added: ChatMessage = {
     id,
     sender_id: m.senderId,
     receiver_id: m.receiverId,
@@ -136,7 +119,7 @@ async function storeSummary(trx: Db, row: SummaryRow): Promise<void> {
 }
 
 /** The latest messages between two users, oldest first. */
-export async function history(db: Db, me: number, peer: number): Promise<ChatMessageJson[]> {
+export async function history(db: Db, me: number, peer: number): Promise<ChatMessage[]> {
   const rows = await db
     .selectFrom('messages')
     .select(['id', 'sender_id', 'receiver_id', 'content', 'create_time', 'is_read'])
@@ -229,7 +212,7 @@ export function conversationRows(db: Db, me: number): Promise<ConversationRow[]>
 export function conversationAnswer(
   rows: ConversationRow[],
   context: RenderContext,
-): ConversationJson[] {
+): Conversation[] {
   return rows.map((r) => ({
     peer_id: r.peer_id,
     name: displayName(r.real_name, r.username),

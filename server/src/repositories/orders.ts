@@ -1,23 +1,11 @@
 // Orders keep the service as it was when ordered; placing one tells the seller in the chat.
+import type { Order } from '@lanzhou/contract';
+
 import { type Db, dialectOf } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
 import { displayName } from './presence.ts';
-
-export type OrderJson = {
-  id: number;
-  service_title: string;
-  service_cover: string;
-  buyer_id: number;
-  seller_id: number;
-  buyer_name: string;
-  seller_name: string;
-  am_buyer: boolean;
-  order_price: number;
-  order_status: number;
-  created_at: number;
-};
 
 export function orderNotice(serviceTitle: string): string {
   return `你好，我刚下单了你的服务「${serviceTitle}」，请尽快处理`;
@@ -97,7 +85,7 @@ export async function createOrder(
   return order.id;
 }
 
-export async function listOrders(db: Db, me: number): Promise<OrderJson[]> {
+export async function listOrders(db: Db, me: number): Promise<Order[]> {
   const rows = await db
     .selectFrom('orders')
     .innerJoin('users as buyer', 'buyer.id', 'orders.buyer_id')

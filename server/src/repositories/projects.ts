@@ -1,4 +1,6 @@
 // Co-creation projects that are recruiting, and joining them (the creator is told in the chat).
+import type { Project } from '@lanzhou/contract';
+
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
@@ -6,18 +8,6 @@ import { insertMessage } from './messages.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
 export const RECRUITING = 'recruiting';
-
-export type ProjectJson = {
-  id: number;
-  project_name: string;
-  project_desc: string;
-  creator_id: number;
-  creator_name: string;
-  creator_online: boolean;
-  total_budget: number;
-  member_count: number;
-  need_skills: string[];
-};
 
 export type NewProject = {
   projectName: string;
@@ -52,7 +42,7 @@ export async function createProject(
   return row.id;
 }
 
-export async function listRecruiting(db: Db, now: number): Promise<ProjectJson[]> {
+export async function listRecruiting(db: Db, now: number): Promise<Project[]> {
   const rows = await db
     .selectFrom('projects')
     .innerJoin('users', 'users.id', 'projects.creator_id')

@@ -1,23 +1,11 @@
 // Services on the market, newest first, with their seller's name and presence.
+import type { Service } from '@lanzhou/contract';
+
 import { type Db, dialectOf } from '../db/index.ts';
 import type { ServiceRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { displayName, isOnline, textList } from './presence.ts';
-
-export type ServiceJson = {
-  id: number;
-  user_id: number;
-  seller_name: string;
-  online: boolean;
-  title: string;
-  service_desc: string;
-  price: number;
-  service_type: string;
-  sub_category: string;
-  tags: string[];
-  cover: string;
-};
 
 export type NewService = {
   title: string;
@@ -53,7 +41,7 @@ function serviceRows(db: Db, sellerId?: number) {
     .execute();
 }
 
-function serviceAnswer(rows: ServiceListRow[], now: number): ServiceJson[] {
+function serviceAnswer(rows: ServiceListRow[], now: number): Service[] {
   return rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -69,7 +57,7 @@ function serviceAnswer(rows: ServiceListRow[], now: number): ServiceJson[] {
   }));
 }
 
-export async function listServices(db: Db, now: number, sellerId?: number): Promise<ServiceJson[]> {
+export async function listServices(db: Db, now: number, sellerId?: number): Promise<Service[]> {
   return serviceAnswer(await serviceRows(db, sellerId), now);
 }
 

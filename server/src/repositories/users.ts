@@ -1,4 +1,6 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
+import type { OwnUser, PublicUser } from '@lanzhou/contract';
+
 import { type Db, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { accountKey } from '../text/account_name.ts';
@@ -14,19 +16,6 @@ export type NewAccount = {
   phone: string;
   avatar?: string | null;
 };
-
-export type PublicUser = {
-  id: number;
-  username: string;
-  real_name: string;
-  user_type: number;
-  skill_tag: string;
-  avatar: string | null;
-  online: boolean;
-  last_seen: number;
-};
-
-export type OwnUser = PublicUser & { phone: string };
 
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   // Every send checks its receiver: on SQLite a statement prepared once per connection.

@@ -1,4 +1,6 @@
 // Sign-in and registration: the only operations open to strangers.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { LoginBody, RegisterBody, SignInAnswer } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword, passwordMatches } from '../auth/passwords.ts';
@@ -13,41 +15,6 @@ import { accountNameProblem, displayNameProblem, NAME_TAKEN } from '../text/acco
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
-
-type LoginBody = { username: string; password: string };
-type RegisterBody = {
-  username: string;
-  password: string;
-  real_name?: string;
-  user_type?: number;
-  skill_tag?: string;
-  phone?: string;
-};
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['username', 'password'],
-    properties: { username: { type: 'string' }, password: { type: 'string' } },
-  },
-};
-
-const registerSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['username', 'password'],
-    properties: {
-      username: { type: 'string' },
-      password: { type: 'string' },
-      real_name: { type: 'string' },
-      user_type: { type: 'integer' },
-      skill_tag: { type: 'string' },
-      phone: { type: 'string' },
-    },
-  },
-};
 
 /** The first rule a registration breaks, as the sentence to show; undefined when it is fine. */
 export function registrationProblem(b: RegisterBody): string | undefined {
@@ -65,8 +32,13 @@ export function registrationProblem(b: RegisterBody): string | undefined {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const login = { schema: loginSchema, config: limitedTo(ctx.settings.rateLimits.signIn) };
-  app.post<{ Body: LoginBody }>('/login', login, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const answer = { 200: SignInAnswer };
+  const login = {
+    schema: { body: LoginBody, response: answer },
+    config: limitedTo(ctx.settings.rateLimits.signIn),
+  };
+  api.post('/login', login, async (request) => {
     const { username, password } = request.body;
     const now = ctx.now();
     if (!(await reserveSignInAttempt(ctx.db, username, now)))
@@ -80,8 +52,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { token, user: ownUser(user, renderContextOf(ctx)) };
   });
 
-  const register = { schema: registerSchema, config: limitedTo(ctx.settings.rateLimits.register) };
-  app.post<{ Body: RegisterBody }>('/register', register, async (request) => {
+  const register = {
+    schema: { body: RegisterBody, response: answer },
+    config: limitedTo(ctx.settings.rateLimits.register),
+  };
+  api.post('/register', register, async (request) => {
     const body = request.body;
     const problem = registrationProblem(body);
     if (problem) throw new Refusal(400, problem);

@@ -1,10 +1,11 @@
 // One-to-one chat: the conversation list, a pair's history, sending and marking read.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { HistoryQuery, OkAnswer, ReadBody, SendBody } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { limitedTo } from '../http/rate_limits.ts';
-import { idSchema, okAnswerSchema } from '../http/schemas.ts';
 import { charCount, parseId } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import {
@@ -17,41 +18,9 @@ import { isBlank } from '../text/visible.ts';
 
 export const MAX_MESSAGE_CHARS = 2000;
 
-type HistoryQuery = { peer_id: string };
-type SendBody = { receiver_id: number; content: string };
-type ReadBody = { peer_id: number };
-
-const historySchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['peer_id'],
-    properties: { peer_id: { type: 'string', pattern: '^[0-9]{1,10}$' } },
-  },
-};
-
-const sendSchema = {
-  response: okAnswerSchema,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['receiver_id', 'content'],
-    properties: { receiver_id: idSchema, content: { type: 'string' } },
-  },
-};
-
-const readSchema = {
-  response: okAnswerSchema,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['peer_id'],
-    properties: { peer_id: idSchema },
-  },
-};
-
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/conversations', async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/conversations', async (request, reply) => {
     const me = caller(request).id;
     const origin = ctx.settings.publicOrigin;
     const json = await ctx.answers.conversations.json(
@@ -63,20 +32,19 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.get<{ Querystring: HistoryQuery }>(
-    '/history',
-    { schema: historySchema },
-    async (request, reply) => {
-      const me = caller(request).id;
-      const peer = parseId(request.query.peer_id);
-      if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
-      const json = await ctx.answers.histories.json(me, peer, () => history(ctx.db, me, peer));
-      return reply.type('application/json; charset=utf-8').send(json);
-    },
-  );
+  api.get('/history', { schema: { querystring: HistoryQuery } }, async (request, reply) => {
+    const me = caller(request).id;
+    const peer = parseId(request.query.peer_id);
+    if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
+    const json = await ctx.answers.histories.json(me, peer, () => history(ctx.db, me, peer));
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
 
-  const send = { schema: sendSchema, config: limitedTo(ctx.settings.rateLimits.send) };
-  app.post<{ Body: SendBody }>('/send', send, async (request) => {
+  const send = {
+    schema: { body: SendBody, response: { 200: OkAnswer } },
+    config: limitedTo(ctx.settings.rateLimits.send),
+  };
+  api.post('/send', send, async (request) => {
     const me = caller(request);
     const { receiver_id: receiverId } = request.body;
     const content = request.body.content.trim();
@@ -87,7 +55,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { ok: true, id };
   });
 
-  app.post<{ Body: ReadBody }>('/read', { schema: readSchema }, async (request) => {
+  const read = { schema: { body: ReadBody, response: { 200: OkAnswer } } };
+  api.post('/read', read, async (request) => {
     const me = caller(request).id;
     const peer = request.body.peer_id;
     // The chat page marks read after every history load; most find nothing new and need no write.

@@ -1,31 +1,24 @@
 // Recruiting co-creation projects and joining one.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { JoinProjectBody, OkAnswer, ProjectList } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
-import { idSchema } from '../http/schemas.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { listRecruiting } from '../repositories/projects.ts';
 
-type JoinBody = { project_id: number; role?: string };
-
-const joinSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['project_id'],
-    properties: { project_id: idSchema, role: { type: 'string' } },
-  },
-};
-
 export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/projects', async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const list = { schema: { response: { 200: ProjectList } } };
+  api.get('/projects', list, async (request) => {
     caller(request);
     return listRecruiting(ctx.db, ctx.now());
   });
 
-  app.post<{ Body: JoinBody }>('/projects/join', { schema: joinSchema }, async (request) => {
+  const join = { schema: { body: JoinProjectBody, response: { 200: OkAnswer } } };
+  api.post('/projects/join', join, async (request) => {
     const me = caller(request);
     const role = (request.body.role ?? '').trim() || '成员';
     if (charCount(role) > 20) throw new Refusal(400, '角色不能超过20个字符');

@@ -1,7 +1,8 @@
 // The service market: listing (everyone's or the caller's own) and publishing.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { isServiceType, OkAnswer, PublishServiceBody, ServicesQuery } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
-import { isServiceType } from '../../../app/src/api/service_types.ts';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { acceptsGzip } from '../http/encoding.ts';
@@ -14,42 +15,8 @@ import { isBlank } from '../text/visible.ts';
 export const MAX_PRICE = 1_000_000;
 export const MAX_TAGS = 10;
 
-type ServicesQuery = { mine?: string };
-type PublishBody = {
-  title: string;
-  service_desc: string;
-  price: number;
-  service_type: string;
-  sub_category?: string;
-  tags?: string[];
-};
-
-const listSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { mine: { type: 'string' } },
-  },
-};
-
-const publishSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['title', 'service_desc', 'price', 'service_type'],
-    properties: {
-      title: { type: 'string' },
-      service_desc: { type: 'string' },
-      price: { type: 'number' },
-      service_type: { type: 'string' },
-      sub_category: { type: 'string' },
-      tags: { type: 'array', items: { type: 'string' } },
-    },
-  },
-};
-
 /** The first rule a new service breaks, as the sentence to show; undefined when it is fine. */
-export function serviceProblem(b: PublishBody): string | undefined {
+export function serviceProblem(b: PublishServiceBody): string | undefined {
   const title = b.title.trim();
   if (isBlank(title)) return '标题不能为空';
   if (charCount(title) > 60) return '标题不能超过60个字符';
@@ -67,7 +34,7 @@ export function serviceProblem(b: PublishBody): string | undefined {
 }
 
 /** A sub-category that shows nothing is none. */
-function subCategoryOf(b: PublishBody): string {
+function subCategoryOf(b: PublishServiceBody): string {
   const text = (b.sub_category ?? '').trim();
   return isBlank(text) ? '' : text;
 }
@@ -77,9 +44,11 @@ function cleanTags(tags: string[] | undefined): string[] {
 }
 
 export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: ServicesQuery }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/services',
-    { schema: listSchema },
+    // The answer is JSON made by the repositories, or the market's held JSON as it is.
+    { schema: { querystring: ServicesQuery } },
     async (request, reply) => {
       const me = caller(request);
       const now = ctx.now();
@@ -94,10 +63,10 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const publish = {
-    schema: publishSchema,
+    schema: { body: PublishServiceBody, response: { 200: OkAnswer } },
     config: limitedPerAccount(ctx.settings.rateLimits.publish),
   };
-  app.post<{ Body: PublishBody }>('/services', publish, async (request) => {
+  api.post('/services', publish, async (request) => {
     const me = caller(request);
     const b = request.body;
     const problem = serviceProblem(b);

@@ -1,32 +1,24 @@
 // The caller's own account, other people's public profiles, and the presence heartbeat.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { EmptyBody, OkAnswer, OwnUser, UserList, UsersQuery } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, renderContextOf } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
 import { caller } from '../http/auth.ts';
-import { emptyBodySchema, okAnswerSchema } from '../http/schemas.ts';
 import { parseIdList } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { findUserByUsername, findUsersByIds, ownUser, publicUser } from '../repositories/users.ts';
 
 export const MAX_IDS = 100;
 
-type UsersQuery = { ids?: string; username?: string };
-
-const usersSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { ids: { type: 'string' }, username: { type: 'string' } },
-  },
-};
-
-const heartbeatSchema = { body: emptyBodySchema, response: okAnswerSchema };
-
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/me', async (request) => ownUser(caller(request), renderContextOf(ctx)));
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const me = { schema: { response: { 200: OwnUser } } };
+  api.get('/me', me, async (request) => ownUser(caller(request), renderContextOf(ctx)));
 
-  app.get<{ Querystring: UsersQuery }>('/users', { schema: usersSchema }, async (request) => {
+  const users = { schema: { querystring: UsersQuery, response: { 200: UserList } } };
+  api.get('/users', users, async (request) => {
     const me = caller(request);
     const context = renderContextOf(ctx);
     // The caller may look themselves up; only they get their own phone number.
@@ -46,7 +38,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     throw new Refusal(400, '请提供要查询的用户编号或账号');
   });
 
-  app.post('/heartbeat', { schema: heartbeatSchema }, async (request) => {
+  const heartbeat = { schema: { body: EmptyBody, response: { 200: OkAnswer } } };
+  api.post('/heartbeat', heartbeat, async (request) => {
     await ctx.writes.heartbeat({ userId: caller(request).id, now: ctx.now() });
     return { ok: true };
   });

@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { ServiceType } from '../../../app/src/api/service_types.ts';
+import type { ServiceType } from '@lanzhou/contract';
+
 import { hashPassword } from '../auth/passwords.ts';
 import { type Db, takeStartupLock } from '../db/index.ts';
 import { createProject } from '../repositories/projects.ts';

@@ -1,5 +1,5 @@
 // What the market shows for a chosen category chip and a search text.
-import { SERVICE_TYPES } from '../../api/service_types';
+import { SERVICE_TYPES } from '@lanzhou/contract/service_types';
 
 export const ALL_CATEGORIES = '全部';
 export const CATEGORIES: readonly string[] = [ALL_CATEGORIES, ...SERVICE_TYPES];

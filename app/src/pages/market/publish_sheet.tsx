@@ -1,9 +1,9 @@
+import { SERVICE_TYPES } from '@lanzhou/contract/service_types';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { Button, Menu, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api';
-import { SERVICE_TYPES } from '../../api/service_types';
 import { useSheetBackAction } from '../../components/bottom_sheet';
 import { decorativeFieldIcon } from '../../components/decorative';
 import { useNotice } from '../../components/notice';

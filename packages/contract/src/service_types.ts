@@ -1,5 +1,5 @@
 // The kinds of service on the market: the server accepts only these, the app offers them in this
-// order (the category chips, the publish form). No imports, so the server can share this file.
+// order (the category chips, the publish form). No imports, so the app can take it alone.
 
 export const SERVICE_TYPES = ['线上数字服务', '手作实物定制', '同城线下劳务'] as const;
 export type ServiceType = (typeof SERVICE_TYPES)[number];
