@@ -18,6 +18,8 @@ import { RequestLog } from './http/request_log.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnstorableText } from './http/text.ts';
 import { logDestination } from './log.ts';
+import { measureRequests } from './metrics/http_metrics.ts';
+import type { Metrics } from './metrics/metrics.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -39,6 +41,8 @@ export type AppOptions = {
   logStream?: NodeJS.WritableStream;
   /** Called before every password check (tests count them). */
   onPasswordCheck?: () => void;
+  /** Where requests, the writer and the held answers are measured; unset, nothing is. */
+  metrics?: Metrics;
 };
 
 export async function buildApp(
@@ -73,7 +77,12 @@ export async function buildApp(
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientErrorAnswer,
   });
-  const writePath = openWritePath(db);
+  const { metrics } = options;
+  const writePath = openWritePath(db, metrics?.commitTiming);
+  if (metrics) {
+    metrics.watchWritePath(writePath);
+    measureRequests(app, metrics);
+  }
   // After the requests in flight are answered: the writer commits what they queued, then stops.
   app.addHook('onClose', () => writePath.close());
   const ctx: AppContext = {

@@ -4,10 +4,13 @@
 import cluster from 'node:cluster';
 
 import type { FastifyBaseLogger } from 'fastify';
+import { AggregatorRegistry, type Registry } from 'prom-client';
 
 import { buildApp } from './app.ts';
 import { type Db, migrateToLatest, openDatabase } from './db/index.ts';
 import { createLogger } from './log.ts';
+import { Metrics } from './metrics/metrics.ts';
+import { listenForScrapes } from './metrics/metrics_server.ts';
 import { newDemoPassword, seedDemo } from './seed/demo.ts';
 import { readSettings, type Settings, settleBoundPort } from './settings.ts';
 import { demoLines, type DemoSeed } from './start_banner.ts';
@@ -67,13 +70,16 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
     }),
   );
   if (prepare) await during('database', () => migrateToLatest(database));
-  const app = await buildApp(settings, database.db);
+  const metrics = settings.metrics ? new Metrics() : undefined;
+  if (metrics && database.poolUse) metrics.watchPool(database.poolUse);
+  const app = await buildApp(settings, database.db, { metrics });
   // Phones that lost the network come back at once; a short queue of new connections would drop
   // their handshakes and leave them waiting a second or more to retry (the kernel caps this).
   const backlog = 4096;
   await during('listen', () => app.listen({ host: settings.host, port: settings.port, backlog }));
   const address = app.server.address();
   if (address && typeof address === 'object') settleBoundPort(settings, address.port);
+  if (metrics) await serveMetrics(settings, metrics.registry);
   if (prepare) announceStart(settings, app.log, await seedIfEmpty(settings, database.db), 1);
 
   let stopping = false;
@@ -100,6 +106,27 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 }
 
+/**
+ * GET /metrics on its own port. One process serves its registry; the workers of several hand
+ * theirs to the first process, which serves their sum.
+ */
+async function serveMetrics(settings: Settings, registry: Registry | undefined): Promise<void> {
+  const where = settings.metrics;
+  if (!where) return;
+  if (cluster.isWorker) {
+    new AggregatorRegistry();
+    if (registry) AggregatorRegistry.setRegistries([registry]);
+    return;
+  }
+  const source = registry ?? new AggregatorRegistry();
+  const scrape = async () => ({
+    contentType: source.contentType,
+    text:
+      source instanceof AggregatorRegistry ? await source.clusterMetrics() : await source.metrics(),
+  });
+  await during('metrics', () => listenForScrapes(where.host, where.port, scrape));
+}
+
 /** The first of WORKERS=N processes: prepares the database, then keeps N workers running. */
 async function supervise(settings: Settings): Promise<void> {
   const log = createLogger(settings.logLevel);
@@ -107,6 +134,7 @@ async function supervise(settings: Settings): Promise<void> {
     openDatabase(settings.database, { poolSize: 2, onConnectionError: reportConnectionError }),
   );
   await during('database', () => migrateToLatest(database));
+  await serveMetrics(settings, undefined);
   let stopping = false;
   let exitCode = 0;
   let listening = 0;

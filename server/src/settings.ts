@@ -23,6 +23,8 @@ export type Settings = {
   /** The demo accounts' password; unset, each seeding draws a random one and prints it once. */
   demoPassword: string | undefined;
   logLevel: string;
+  /** Where GET /metrics is served, apart from the app; null: nowhere. */
+  metrics: { host: string; port: number } | null;
   /** Requests that take longer are logged at the default level, however they ended. */
   slowRequestMs: number;
   /** Server processes sharing the port (PostgreSQL only). */
@@ -108,11 +110,11 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
 }
 
-function port(value: string | undefined): number {
+function port(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value === '') return 8787;
   const n = Number(value);
   if (!/^\s*\d+\s*$/.test(value) || n > 65535)
-    throw new Error(`PORT 应为 0 到 65535 之间的整数，现在是 ${value}`);
+    throw new Error(`${name} 应为 0 到 65535 之间的整数，现在是 ${value}`);
   return n;
 }
 
@@ -292,6 +294,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || undefined,
     logLevel: logLevel(env.LOG_LEVEL),
+    metrics: env.METRICS_PORT?.trim()
+      ? {
+          host: env.METRICS_HOST?.trim() || '127.0.0.1',
+          port: port(env.METRICS_PORT, 'METRICS_PORT'),
+        }
+      : null,
     slowRequestMs: count('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000, 3_600_000),
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),

@@ -2,7 +2,7 @@
 import type { DatabaseTarget } from './settings.ts';
 
 /** What the server was doing when it failed: the same error code means different things. */
-export type StartStage = 'database' | 'listen';
+export type StartStage = 'database' | 'listen' | 'metrics';
 
 export class StartError extends Error {
   constructor(
@@ -23,7 +23,12 @@ export async function during<T>(stage: StartStage, step: () => T | Promise<T>): 
   }
 }
 
-type Where = { host: string; port: number; database: DatabaseTarget };
+type Where = {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  metrics?: { host: string; port: number } | null;
+};
 
 type Cause = { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
 
@@ -52,19 +57,23 @@ function databaseHost(database: DatabaseTarget): string {
   }
 }
 
-function listenFailure(code: string | undefined, where: Where): string {
+/** Names of the settings that place a listener: the app's own, or the metrics'. */
+type Listener = { host: string; port: number; hostName: string; portName: string };
+
+function listenFailure(code: string | undefined, where: Listener): string {
   const at = `${where.host}:${where.port}`;
+  const { hostName, portName } = where;
   switch (code) {
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
     case 'EAI_NONAME':
-      return `找不到 HOST=${where.host} 这个地址，请改用本机的 IP 地址或主机名（如 127.0.0.1 或 0.0.0.0）`;
+      return `找不到 ${hostName}=${where.host} 这个地址，请改用本机的 IP 地址或主机名（如 127.0.0.1 或 0.0.0.0）`;
     case 'EADDRNOTAVAIL':
-      return `HOST=${where.host} 不是本机的地址，无法在它上面监听`;
+      return `${hostName}=${where.host} 不是本机的地址，无法在它上面监听`;
     case 'EADDRINUSE':
-      return `端口 ${where.port} 已被其他程序占用，请先停止它或换一个 PORT`;
+      return `端口 ${where.port} 已被其他程序占用，请先停止它或换一个 ${portName}`;
     case 'EACCES':
-      return `没有权限在 ${at} 上监听，请换一个大于 1023 的 PORT`;
+      return `没有权限在 ${at} 上监听，请换一个大于 1023 的 ${portName}`;
     default:
       return `无法在 ${at} 上监听`;
   }
@@ -108,10 +117,16 @@ export function startFailureMessage(error: unknown, where: Where): string {
   const message = messageOf(cause);
   const known =
     stage === 'listen'
-      ? listenFailure(code, where)
-      : stage === 'database'
-        ? databaseFailure(code, where.database)
-        : undefined;
+      ? listenFailure(code, { ...where, hostName: 'HOST', portName: 'PORT' })
+      : stage === 'metrics' && where.metrics
+        ? listenFailure(code, {
+            ...where.metrics,
+            hostName: 'METRICS_HOST',
+            portName: 'METRICS_PORT',
+          })
+        : stage === 'database'
+          ? databaseFailure(code, where.database)
+          : undefined;
   // Our own refusals (a second process on a SQLite file, a failed migration) already say it.
   const sentence =
     known ??

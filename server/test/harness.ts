@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, type OpenDatabase, openDatabase } from '../src/db/index.ts';
+import type { Metrics } from '../src/metrics/metrics.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { removeTestDatabase, testDatabaseUrl } from './test_database.ts';
 
@@ -54,6 +55,7 @@ export async function startHarness(
   env: Record<string, string> = {},
   dir = mkdtempSync(join(tmpdir(), 'lanzhou-server-')),
   log?: NodeJS.WritableStream,
+  metrics?: Metrics,
 ): Promise<Harness> {
   const settings = readSettings({
     DATABASE_URL: await testDatabaseUrl(dir),
@@ -71,6 +73,7 @@ export async function startHarness(
     now: () => clock.now,
     onPasswordCheck: () => void passwordChecks++,
     ...(log ? { logStream: log } : { logger: false }),
+    metrics,
   });
   await app.ready();
 

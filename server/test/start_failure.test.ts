@@ -77,6 +77,16 @@ describe('start-up failures', () => {
       assert.equal(line, expected, String(cause));
       assert.ok(!line.includes('secret'), line);
     }
+    const metrics = new StartError('metrics', { cause: systemError('EADDRINUSE', 'listen') });
+    assert.equal(
+      startFailureMessage(metrics, {
+        host: '127.0.0.1',
+        port: 8787,
+        database: sqlite,
+        metrics: { host: '127.0.0.1', port: 9464 },
+      }),
+      '岚舟 无法启动：端口 9464 已被其他程序占用，请先停止它或换一个 METRICS_PORT（EADDRINUSE）',
+    );
   });
 
   test('the server process says why and exits 1, without a stack trace', async () => {

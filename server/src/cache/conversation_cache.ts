@@ -6,6 +6,7 @@ import { isOnline, ONLINE_WINDOW_MS } from '../repositories/presence.ts';
 import type { Freshness } from './freshness.ts';
 import { type Held, type InPlaceUpdate, inPlaceUpdate, remember } from './held.ts';
 import { ownerKey } from './keys.ts';
+import { Lookups } from './lookups.ts';
 
 const MAX_OWNERS = 50_000;
 const MAX_USERS = 100_000;
@@ -18,6 +19,7 @@ type ConversationList = {
 };
 
 export class ConversationCache {
+  readonly lookups = new Lookups();
   private readonly byOwner = new Map<number, Held<ConversationList>>();
   /** For each user, the owners whose list JSON shows them offline. */
   private readonly offlineIn = new Map<number, Set<number>>();
@@ -69,10 +71,12 @@ export class ConversationCache {
     const hit = this.enabled ? this.byOwner.get(owner) : undefined;
     let list: ConversationList;
     if (hit && this.freshness.fresh(key, hit.stamp)) {
+      this.lookups.hits++;
       list = hit.value;
       const ready = list.ready;
       if (ready && now >= ready.from && now < ready.until) return ready.json;
     } else {
+      if (this.enabled) this.lookups.misses++;
       const stamp = this.freshness.stamp();
       const rows = await load();
       list = { rows, rowJson: rows.map(rowJsonOf), ready: undefined };

@@ -7,6 +7,7 @@ import { HISTORY_LIMIT } from '../repositories/messages.ts';
 import type { Freshness } from './freshness.ts';
 import { type Held, type InPlaceUpdate, inPlaceUpdate } from './held.ts';
 import { pairKey } from './keys.ts';
+import { Lookups } from './lookups.ts';
 
 const MAX_HISTORY_BYTES = 32 * 1024 * 1024;
 
@@ -29,6 +30,7 @@ export type History = {
 };
 
 export class HistoryCache {
+  readonly lookups = new Lookups();
   private readonly byPair = new Map<string, Held<History>>();
   private bytes = 0;
 
@@ -54,7 +56,11 @@ export class HistoryCache {
     if (!this.enabled) return Buffer.from(JSON.stringify(await load()));
     const key = pairKey(me, peer);
     const hit = this.byPair.get(key);
-    if (hit && this.freshness.fresh(key, hit.stamp)) return hit.value.json;
+    if (hit && this.freshness.fresh(key, hit.stamp)) {
+      this.lookups.hits++;
+      return hit.value.json;
+    }
+    this.lookups.misses++;
     const stamp = this.freshness.stamp();
     const loaded = await load();
     const messages = loaded.map(withJson);

@@ -6,6 +6,7 @@ import type { MarketAnswer } from '../repositories/services.ts';
 import type { Freshness } from './freshness.ts';
 import type { Held } from './held.ts';
 import { MARKET_KEY, userKey } from './keys.ts';
+import { Lookups } from './lookups.ts';
 
 /** The market list as JSON, and gzipped once that is done (it is served many times over). */
 export type MarketJson = { json: Buffer; gzipped: Buffer | undefined };
@@ -19,6 +20,7 @@ type HeldMarket = Held<MarketJson> & {
 };
 
 export class MarketCache {
+  readonly lookups = new Lookups();
   private held: HeldMarket | undefined;
 
   constructor(
@@ -42,8 +44,11 @@ export class MarketCache {
   async json(now: number, load: () => Promise<MarketAnswer>): Promise<MarketJson> {
     if (!this.enabled) return { json: (await load()).json, gzipped: undefined };
     const hit = this.held;
-    if (hit && now >= hit.from && now < hit.until && this.freshness.fresh(MARKET_KEY, hit.stamp))
+    if (hit && now >= hit.from && now < hit.until && this.freshness.fresh(MARKET_KEY, hit.stamp)) {
+      this.lookups.hits++;
       return hit.value;
+    }
+    this.lookups.misses++;
     const stamp = this.freshness.stamp();
     const { json, sellersSeen } = await load();
     const offline = new Set<number>();

@@ -3,10 +3,12 @@ import type { Session } from '../repositories/sessions.ts';
 import type { Freshness } from './freshness.ts';
 import { type Held, type InPlaceUpdate, inPlaceUpdate, remember } from './held.ts';
 import { userKey } from './keys.ts';
+import { Lookups } from './lookups.ts';
 
 const MAX_SESSIONS = 100_000;
 
 export class SessionCache {
+  readonly lookups = new Lookups();
   private readonly byDigest = new Map<string, Held<Session>>();
   /** The digests each user's sessions may be held under, so a heartbeat can update them. */
   private readonly digestsOf = new Map<number, Set<string>>();
@@ -26,6 +28,7 @@ export class SessionCache {
     if (!this.enabled) return undefined;
     const hit = this.byDigest.get(tokenHash);
     if (!hit || !this.freshness.fresh(userKey(hit.value.user.id), hit.stamp)) return undefined;
+    this.lookups.hits++;
     if (hit.value.expiresAt > now) return hit.value;
     this.byDigest.delete(tokenHash);
     return null;
@@ -39,6 +42,7 @@ export class SessionCache {
     const held = this.peek(tokenHash, now);
     if (held !== undefined) return held ?? undefined;
     if (!this.enabled) return load();
+    this.lookups.misses++;
     const stamp = this.freshness.stamp();
     const session = await load();
     if (session && this.freshness.fresh(userKey(session.user.id), stamp)) {

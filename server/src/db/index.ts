@@ -14,7 +14,12 @@ import { kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
 
 export type Db = Kysely<Database>;
 
+/** How a PostgreSQL pool's connections are used: all it holds, the idle ones, queries waiting. */
+export type PoolUse = { total: number; idle: number; waiting: number };
+
 export type OpenDatabase = {
+  /** PostgreSQL only. */
+  poolUse?: () => PoolUse;
   db: Db;
   dialect: DialectKind;
   close(): Promise<void>;
@@ -57,7 +62,12 @@ function openPostgres(connectionString: string, options: PostgresOptions): OpenD
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { db, dialect: 'postgres', poolUse, close: () => db.destroy() };
 }
 
 export function openDatabase(target: DatabaseTarget, options: PostgresOptions = {}): OpenDatabase {

@@ -4,11 +4,13 @@
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 import { Refusal } from '../refusal.ts';
-import type { CommitListener } from './commit.ts';
+import type { CommitListener, CommitTiming } from './commit.ts';
 import { bindWrites, type Writes } from './operations.ts';
 import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writer_messages.ts';
 
 export type Writer = Writes & {
+  /** Writes sent to the thread and not answered yet. */
+  queued(): number;
   /** Takes in, synchronously, every message the writer has sent so far. */
   takeMessages(): void;
   close(): Promise<void>;
@@ -18,7 +20,7 @@ function failureOf(f: Failure): Error {
   return f.refusal ? new Refusal(f.refusal.status, f.refusal.message) : new Error(f.message);
 }
 
-export function startWriter(file: string, listener: CommitListener): Writer {
+export function startWriter(file: string, listener: CommitListener, timing?: CommitTiming): Writer {
   const channel = new MessageChannel();
   const port = channel.port1;
   // A worker's entry file is loaded before tsx's hooks are in place; a tiny entry registers them.
@@ -50,6 +52,7 @@ export function startWriter(file: string, listener: CommitListener): Writer {
         break;
       case 'committed':
         listener.committed(m);
+        timing?.(m.seconds, m.outcomes.length);
         settle(m.outcomes);
         break;
       case 'abandoned':
@@ -87,6 +90,7 @@ export function startWriter(file: string, listener: CommitListener): Writer {
 
   return {
     ...writes,
+    queued: () => waiting.size,
     takeMessages() {
       for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port))
         handle(m.message as FromWriter);

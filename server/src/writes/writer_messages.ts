@@ -16,7 +16,7 @@ export type ToWriter =
 
 export type FromWriter =
   | ({ kind: 'committing' } & Commit)
-  | ({ kind: 'committed'; outcomes: Outcome[] } & Commit)
+  | ({ kind: 'committed'; outcomes: Outcome[]; seconds: number } & Commit)
   | ({ kind: 'abandoned'; outcomes: Outcome[] } & Commit)
   | { kind: 'closed' };
 

@@ -37,6 +37,7 @@ async function runBatch(): Promise<void> {
   let before = 0;
   let after = 0;
   let announced = false;
+  const started = performance.now();
   try {
     sqlite.exec('BEGIN IMMEDIATE');
     before = count.get() ?? 0;
@@ -59,7 +60,8 @@ async function runBatch(): Promise<void> {
     send({ kind: 'committing', before, after, changes });
     announced = true;
     sqlite.exec('COMMIT');
-    send({ kind: 'committed', before, after, changes, outcomes });
+    const seconds = (performance.now() - started) / 1000;
+    send({ kind: 'committed', before, after, changes, outcomes, seconds });
   } catch (error) {
     // A failed commit (a full disk, a broken file) fails every write of the batch.
     if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
