@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 
 import type { AppContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import { type Db, postgresPoolOf } from './db/index.ts';
 import { requireAccount } from './http/auth.ts';
 import { watchConnections } from './http/connections.ts';
 import {
@@ -20,6 +20,7 @@ import { refuseUnstorableText } from './http/text.ts';
 import { logDestination } from './log.ts';
 import { measureRequests } from './metrics/http_metrics.ts';
 import type { Metrics } from './metrics/metrics.ts';
+import { chatStatements } from './repositories/chat_statements.ts';
 import { authRoutes } from './routes/auth.ts';
 import { healthRoutes } from './routes/health.ts';
 import { messageRoutes } from './routes/messages.ts';
@@ -83,12 +84,14 @@ export async function buildApp(
     metrics.watchWritePath(writePath);
     measureRequests(app, metrics);
   }
+  const pool = postgresPoolOf(db);
   // After the requests in flight are answered: the writer commits what they queued, then stops.
   app.addHook('onClose', () => writePath.close());
   const ctx: AppContext = {
     db,
     writes: writePath.writes,
     answers: writePath.answers,
+    chatStatements: pool && chatStatements(pool),
     settings,
     now: options.now ?? Date.now,
     onPasswordCheck: options.onPasswordCheck,
@@ -98,6 +101,7 @@ export async function buildApp(
   app.removeContentTypeParser('text/plain');
   installJsonBodyParser(app);
   app.decorateRequest('account', null);
+  app.decorateRequest('pendingSession', null);
   installErrorHandling(app);
 
   // While shutting down, requests still in flight are answered, and their keep-alive sockets

@@ -303,6 +303,40 @@ describe('every operation but sign-in and registration needs a token', () => {
     });
   }
 
+  // A request is refused for its caller before its body, however the route checks the session.
+  test('a stranger with a malformed request is told to sign in first', async () => {
+    const { token } = await h.register('malformed');
+    const requests: ['GET' | 'POST', string, unknown][] = [
+      ['GET', '/api/history', undefined],
+      ['GET', '/api/history?peer_id=abc', undefined],
+      ['GET', '/api/history?peer_id=2147483648', undefined],
+      ['POST', '/api/send', { receiver_id: 'x', content: 'hi' }],
+      ['POST', '/api/send', { receiver_id: 1, content: ' ' }],
+      ['POST', '/api/send', { receiver_id: 1, content: '字'.repeat(2001) }],
+      ['POST', '/api/read', {}],
+      ['POST', '/api/heartbeat', { extra: 1 }],
+      ['POST', '/api/orders', { service_id: 'x' }],
+    ];
+    for (const [method, url, body] of requests) {
+      const label = `${method} ${url} ${JSON.stringify(body)}`;
+      for (const [, stranger, sentence] of credentials) {
+        const res = await h.call(method, url, { token: stranger, body });
+        assert.equal(res.status, 401, `${label} with ${stranger ?? 'no token'}`);
+        assert.equal(errorOf(res), sentence, label);
+      }
+      assert.equal((await h.call(method, url, { token, body })).status, 400, label);
+    }
+    const notJson = (authorization: string) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/api/read',
+        headers: { authorization, 'content-type': 'application/json' },
+        payload: '{"peer_id":',
+      });
+    assert.equal((await notJson(`Bearer ${credentials[1]![1]}`)).statusCode, 401);
+    assert.equal((await notJson(`Bearer ${token}`)).statusCode, 400);
+  });
+
   test('a malformed Authorization header is the same as none', async () => {
     const res = await h.app.inject({
       method: 'GET',

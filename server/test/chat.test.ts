@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { errorOf, type Harness, startHarness } from './harness.ts';
+import { errorOf, type Harness, ORIGIN, startHarness } from './harness.ts';
 
 type Row = Record<string, unknown>;
 
@@ -29,6 +29,7 @@ describe('chat', () => {
       ['blanks only', () => send(amy, bo.id, ' \n\t '), 400, '消息不能为空'],
       ['2001 characters', () => send(amy, bo.id, '字'.repeat(2001)), 400, '消息太长了'],
       ['to oneself', () => send(amy, amy.id, 'hi'), 400, '不能给自己发消息'],
+      ['to oneself, empty', () => send(amy, amy.id, ' '), 400, '不能给自己发消息'],
       ['to nobody', () => send(amy, 987654, 'hi'), 404, '用户不存在'],
       [
         'content as number',
@@ -205,5 +206,76 @@ describe('chat', () => {
       assert.equal(res.status, 400, url);
       assert.equal(errorOf(res), sentence, url);
     }
+  });
+});
+
+// On PostgreSQL the database writes these answers' JSON itself; they must be what the rows'
+// JSON.stringify gives, byte for byte, whatever the texts hold.
+describe('chat answers, byte for byte', () => {
+  let h: Harness;
+  before(async () => (h = await startHarness()));
+  after(() => h.dispose());
+
+  test('history and conversation list', async () => {
+    const me = await h.register('byte_me');
+    const tricky = '引号"反斜杠\\ 换行\n制表\t控制\u0001\u001f 表情😀 </script> \u2028 \u007f é';
+    // Peers by what the list draws differently: the name, the picture's URL and presence.
+    const peers: [string, string, string | null, 'now' | 'old' | 'never'][] = [
+      ['byte_a', '小一', null, 'never'],
+      ['byte_b', '', '', 'now'],
+      ['byte_c', '丙', 'https://cdn.example/c.png', 'now'],
+      ['byte_d', '', '/uploads/d.png', 'old'],
+      ['byte_e', '戊', 'uploads//e.png', 'never'],
+    ];
+    const expected: Record<string, unknown>[] = [];
+    for (const [i, [username, realName, avatar, seen]] of peers.entries()) {
+      const peer = await h.register(username, { real_name: realName });
+      await h.database.db.updateTable('users').set({ avatar }).where('id', '=', peer.id).execute();
+      if (seen !== 'never') {
+        const at = h.clock.now;
+        if (seen === 'old') h.clock.now -= 10 * 60_000;
+        await h.call('POST', '/api/heartbeat', { token: peer.token });
+        h.clock.now = at;
+      }
+      h.clock.now += 1000;
+      const content = i === 0 ? tricky : `第${i}位`;
+      const sent = await h.call('POST', '/api/send', {
+        token: peer.token,
+        body: { receiver_id: me.id, content },
+      });
+      assert.equal(sent.status, 200, sent.text);
+      const url =
+        avatar === null || avatar === ''
+          ? null
+          : avatar.startsWith('http')
+            ? avatar
+            : `${ORIGIN}/${avatar.replace(/^\/+/, '')}`;
+      expected.unshift({
+        peer_id: peer.id,
+        name: realName || username,
+        avatar: url,
+        online: seen === 'now',
+        last_msg: content,
+        last_time: h.clock.now,
+        unread: 1,
+      });
+      if (i === 0) {
+        const history = await h.call('GET', `/api/history?peer_id=${peer.id}`, { token: me.token });
+        const message = {
+          id: (sent.body as { id: number }).id,
+          sender_id: peer.id,
+          receiver_id: me.id,
+          content: tricky,
+          create_time: h.clock.now,
+          is_read: 0,
+        };
+        assert.equal(history.text, JSON.stringify([message]));
+      }
+    }
+    const list = await h.call('GET', '/api/conversations', { token: me.token });
+    assert.equal(list.text, JSON.stringify(expected));
+    const empty = await h.register('byte_none');
+    for (const url of ['/api/conversations', `/api/history?peer_id=${me.id}`])
+      assert.equal((await h.call('GET', url, { token: empty.token })).text, '[]', url);
   });
 });

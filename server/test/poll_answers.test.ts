@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { kyselyOverSqlite } from '../src/db/sqlite_connection.ts';
 import { acceptsGzip } from '../src/http/encoding.ts';
@@ -489,14 +490,24 @@ describe('the market answer, compressed', () => {
 });
 
 // The chat page marks read after every history load; most of those find nothing new.
-describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
+describe('read marks', () => {
   test('one with nothing new writes nothing, whether the polls are held or not', async () => {
     const h = await startHarness();
-    const file = new SQLite(join(h.dir, 'test.db'), { readonly: true });
+    const file =
+      testDialect === 'sqlite' ? new SQLite(join(h.dir, 'test.db'), { readonly: true }) : undefined;
     try {
       const amy = await h.register('amy');
       const bo = await h.register('bo');
-      const count = () => file.prepare('SELECT n FROM change_count').pluck().get() as number;
+      // SQLite counts every row written; on PostgreSQL every version of a row has its own xmin.
+      const count = async () =>
+        file
+          ? String(file.prepare('SELECT n FROM change_count').pluck().get())
+          : (
+              await sql<{ versions: string }>`SELECT
+                (SELECT string_agg(xmin::text, ',' ORDER BY id) FROM messages) || '/' ||
+                (SELECT string_agg(xmin::text, ',' ORDER BY owner_id, peer_id) FROM conversations)
+                AS versions`.execute(h.database.db)
+            ).rows[0]!.versions;
       const read = async () =>
         assert.equal(
           (await h.call('POST', '/api/read', { token: amy.token, body: { peer_id: bo.id } }))
@@ -530,7 +541,7 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
         ['again, nothing new', () => polls().then(read), false],
       ];
       for (const [name, step, writes] of steps) {
-        const before = count();
+        const before = await count();
         // The unread count shows the mark took effect; the counter, that nothing else was written.
         await step();
         const unread = (
@@ -539,11 +550,11 @@ describe('read marks', { skip: testDialect !== 'sqlite' }, () => {
           }[]
         )[0]!.unread;
         assert.equal(unread, 0, name);
-        if (!writes) assert.equal(count(), before, name);
-        else assert.ok(count() > before, name);
+        if (writes) assert.notEqual(await count(), before, name);
+        else assert.equal(await count(), before, name);
       }
     } finally {
-      file.close();
+      file?.close();
       await h.dispose();
     }
   });

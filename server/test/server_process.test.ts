@@ -1,15 +1,15 @@
-// The real server as a process on a SQLite file: one process to a file, and no acknowledged
-// write lost when the process is killed outright.
+// The real server as a process: one process to a SQLite file, and no acknowledged write lost when
+// the process is killed outright.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import SQLite from 'better-sqlite3';
-
+import { openDatabase } from '../src/db/index.ts';
+import { readSettings } from '../src/settings.ts';
 import { refusedStart, type ServerProcess, startBackend } from './server_process.ts';
-import { testDialect } from './test_database.ts';
+import { removeTestDatabase, testDatabaseUrl, testDialect } from './test_database.ts';
 
 async function post(origin: string, path: string, body: unknown, token?: string) {
   const res = await fetch(`${origin}${path}`, {
@@ -59,9 +59,23 @@ describe('a server process on a SQLite file', { skip: testDialect !== 'sqlite' }
     await first.stop();
     await (await start()).stop();
   });
+});
 
-  test('kill -9 during a storm of sends loses no acknowledged message', async () => {
-    const server = await start();
+// Killed outright, on either database, the server has answered no send it had not committed.
+describe('a server process killed during a storm of sends', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lanzhou-storm-'));
+  });
+  after(async () => {
+    await removeTestDatabase(dir);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('loses no acknowledged message', async () => {
+    const url = await testDatabaseUrl(dir, 'storm.db');
+    const env = { DATABASE_URL: url, WEB_ROOT: join(dir, 'web') };
+    const server = await startBackend({ env });
     const amy = await register(server.origin, 'storm_amy');
     const bo = await register(server.origin, 'storm_bo');
     const acknowledged = new Map<number, string>();
@@ -92,27 +106,24 @@ describe('a server process on a SQLite file', { skip: testDialect !== 'sqlite' }
     await Promise.all(lanes);
     await server.exited;
 
-    const db = new SQLite(file, { readonly: true });
+    const database = openDatabase(readSettings({ DATABASE_URL: url }).database);
     try {
-      const stored = new Map(
-        db
-          .prepare<[], { id: number; content: string }>('SELECT id, content FROM messages')
-          .all()
-          .map((r) => [r.id, r.content]),
-      );
+      const rows = await database.db.selectFrom('messages').select(['id', 'content']).execute();
+      const stored = new Map(rows.map((r) => [r.id, r.content]));
       for (const [id, content] of acknowledged)
         assert.equal(stored.get(id), content, `message ${id}`);
-      const summary = db
-        .prepare<[number, number], { unread: number }>(
-          'SELECT unread FROM conversations WHERE owner_id = ? AND peer_id = ?',
-        )
-        .get(bo.id, amy.id);
+      const summary = await database.db
+        .selectFrom('conversations')
+        .select('unread')
+        .where('owner_id', '=', bo.id)
+        .where('peer_id', '=', amy.id)
+        .executeTakeFirst();
       // Every stored message counted once in the receiver's unread number, none half-written.
       assert.equal(summary?.unread, stored.size);
     } finally {
-      db.close();
+      await database.close();
     }
     // The killed process left no lock behind.
-    await (await start()).stop();
+    await (await startBackend({ env })).stop();
   });
 });

@@ -67,7 +67,15 @@ function openPostgres(connectionString: string, options: PostgresOptions): OpenD
     idle: pool.idleCount,
     waiting: pool.waitingCount,
   });
+  pools.set(db, pool);
   return { db, dialect: 'postgres', poolUse, close: () => db.destroy() };
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The pool behind a Kysely instance over PostgreSQL, for statements prepared by name. */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
 }
 
 export function openDatabase(target: DatabaseTarget, options: PostgresOptions = {}): OpenDatabase {

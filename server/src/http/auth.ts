@@ -11,8 +11,19 @@ import { digest, type Session, sessionFor } from '../repositories/sessions.ts';
 declare module 'fastify' {
   interface FastifyRequest {
     account: UserRow | null;
+    /**
+     * A session left for the route's own statement to check (see `checksSession`): until the
+     * route has answered, a refusal first makes sure of it, so a stranger still gets 401 first.
+     */
+    pendingSession: PendingSession | null;
+  }
+  interface FastifyContextConfig {
+    /** The route checks the caller's session inside its own statement, where it can (PostgreSQL). */
+    checksSession?: boolean;
   }
 }
+
+export type PendingSession = { digest: string; now: number; load(): Promise<Session | undefined> };
 
 export const SIGN_IN_FIRST = '请先登录';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
@@ -37,6 +48,10 @@ export function requireAccount(ctx: AppContext) {
     ctx.answers.check(request.raw.socket instanceof Socket);
     const now = ctx.now();
     const hash = digest(token);
+    if (ctx.chatStatements && request.routeOptions.config.checksSession) {
+      request.pendingSession = { digest: hash, now, load: () => sessionFor(ctx.db, hash, now) };
+      return done();
+    }
     // A held session lets the request go on at once, without a turn of the event loop.
     const held = ctx.answers.sessions.peek(hash, now);
     if (held !== undefined) return done(admit(request, held));
@@ -49,8 +64,38 @@ export function requireAccount(ctx: AppContext) {
   };
 }
 
-/** The signed-in caller of a protected route. */
+/** The signed-in caller of a protected route whose session the hook has checked. */
 export function caller(request: FastifyRequest): UserRow {
   if (!request.account) throw new Refusal(401, SIGN_IN_FIRST);
   return request.account;
 }
+
+/** The signed-in caller, checking a session left to the route first (401 if it has ended). */
+export async function signedIn(request: FastifyRequest): Promise<UserRow> {
+  const pending = request.pendingSession;
+  if (pending && !request.account) {
+    const session = await pending.load();
+    if (!session) throw new Refusal(401, SESSION_EXPIRED);
+    request.account = session.user;
+    request.pendingSession = null;
+  }
+  return caller(request);
+}
+
+/**
+ * Before any other refusal of a request whose session was left to the route: the 401 it gets
+ * first when that session has ended, as when the hook checks it; undefined when it is good.
+ */
+export async function strangerFirst(request: FastifyRequest): Promise<Refusal | undefined> {
+  if (!request.pendingSession) return undefined;
+  try {
+    await signedIn(request);
+    return undefined;
+  } catch (error) {
+    if (error instanceof Refusal) return error;
+    throw error;
+  }
+}
+
+/** The route's statement found no open session for the caller's token. */
+export const signedOut = (): Refusal => new Refusal(401, SESSION_EXPIRED);

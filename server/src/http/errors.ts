@@ -10,6 +10,7 @@ import type {
 } from 'fastify';
 
 import { Refusal } from '../refusal.ts';
+import { strangerFirst } from './auth.ts';
 
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
 export const BODY_TOO_LARGE = '请求内容太大';
@@ -169,14 +170,21 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Sock
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(
-    (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
-      const known = answerFor(error);
-      if (known) {
-        sendError(reply, known[0], known[1]);
-        return;
+    async (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const known = answerFor(error);
+        if (known) {
+          const first =
+            known[0] !== 401 && known[0] < 500 ? await strangerFirst(request) : undefined;
+          sendError(reply, first?.status ?? known[0], first?.message ?? known[1]);
+          return reply;
+        }
+      } catch (trouble) {
+        error = trouble instanceof Error ? trouble : new Error(String(trouble));
       }
       request.log.error({ err: error }, 'request failed');
       sendError(reply, 500, SERVER_TROUBLE);
+      return reply;
     },
   );
 }

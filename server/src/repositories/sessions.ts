@@ -1,7 +1,7 @@
 // Sign-in tokens: handed out once, kept only as their SHA-256, valid for 30 days.
 import { hash, randomBytes } from 'node:crypto';
 
-import { type Db, sqliteStatement } from '../db/index.ts';
+import { type Db, postgresPoolOf, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 
 /** A signed-in caller: the account and when its token runs out. */
@@ -33,11 +33,13 @@ export async function createSession(db: Db, userId: number, now: number): Promis
   return token;
 }
 
-// Every request looks its caller up: on SQLite through one statement prepared once per connection,
-// both lookups by primary key, so neither a query builder nor a join slows it down.
-const SESSION_SQL =
+// Every request looks its caller up: through one statement prepared once per connection (by name
+// on PostgreSQL), both lookups by primary key.
+const sessionSql = (digest: string, now: string) =>
   'SELECT users.*, sessions.expires_at AS session_expires_at FROM sessions, users ' +
-  'WHERE sessions.token_hash = ? AND users.id = sessions.user_id AND sessions.expires_at > ?';
+  `WHERE sessions.token_hash = ${digest} AND users.id = sessions.user_id AND sessions.expires_at > ${now}`;
+const SESSION_SQL = sessionSql('?', '?');
+const SESSION_PG = { name: 'session', text: sessionSql('$1::text', '$2::bigint') };
 type SessionRow = UserRow & { session_expires_at: number };
 
 /** The signed-in user behind a token's digest and when that session ends; undefined if none. */
@@ -47,16 +49,19 @@ export async function sessionFor(
   now: number,
 ): Promise<Session | undefined> {
   const statement = sqliteStatement<[string, number], SessionRow>(db, SESSION_SQL);
+  const pool = statement ? undefined : postgresPoolOf(db);
   const row = statement
     ? statement.get(tokenHash, now)
-    : await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.expires_at as session_expires_at')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at', '>', now)
-        .executeTakeFirst();
+    : pool
+      ? (await pool.query<SessionRow>({ ...SESSION_PG, values: [tokenHash, now] })).rows[0]
+      : await db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .selectAll('users')
+          .select('sessions.expires_at as session_expires_at')
+          .where('sessions.token_hash', '=', tokenHash)
+          .where('sessions.expires_at', '>', now)
+          .executeTakeFirst();
   if (!row) return undefined;
   const { session_expires_at: expiresAt, ...user } = row;
   return { user, expiresAt };

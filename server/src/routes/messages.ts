@@ -4,7 +4,7 @@ import { HistoryQuery, OkAnswer, ReadBody, SendBody } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { caller } from '../http/auth.ts';
+import { caller, signedIn, signedOut } from '../http/auth.ts';
 import { limitedTo } from '../http/rate_limits.ts';
 import { charCount, parseId } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
@@ -15,50 +15,92 @@ import {
   history,
 } from '../repositories/messages.ts';
 import { isBlank } from '../text/visible.ts';
+import { NO_SUCH_USER } from '../writes/operations.ts';
 
 export const MAX_MESSAGE_CHARS = 2000;
 
+/** What is wrong with a message's text, as the sentence to show; undefined when it may go. */
+function contentProblem(content: string): string | undefined {
+  if (isBlank(content)) return '消息不能为空';
+  if (charCount(content) > MAX_MESSAGE_CHARS) return '消息太长了';
+  return undefined;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const TO_SELF = '不能给自己发消息';
+
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/conversations', async (request, reply) => {
-    const me = caller(request).id;
+  // On PostgreSQL each of these routes is one statement that checks the session itself.
+  const statements = ctx.chatStatements;
+  const checksSession = { checksSession: true };
+
+  api.get('/conversations', { config: checksSession }, async (request, reply) => {
     const origin = ctx.settings.publicOrigin;
+    const pending = request.pendingSession;
+    if (statements && pending) {
+      const json = await statements.conversations(pending.digest, pending.now, origin);
+      if (json === undefined) throw signedOut();
+      return reply.type(JSON_TYPE).send(json);
+    }
+    const me = caller(request).id;
     const json = await ctx.answers.conversations.json(
       me,
       ctx.now(),
       () => conversationRows(ctx.db, me),
       (row) => conversationRowJson(row, origin),
     );
-    return reply.type('application/json; charset=utf-8').send(json);
+    return reply.type(JSON_TYPE).send(json);
   });
 
-  api.get('/history', { schema: { querystring: HistoryQuery } }, async (request, reply) => {
-    const me = caller(request).id;
+  const historyRoute = { schema: { querystring: HistoryQuery }, config: checksSession };
+  api.get('/history', historyRoute, async (request, reply) => {
     const peer = parseId(request.query.peer_id);
     if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
+    const pending = request.pendingSession;
+    if (statements && pending) {
+      const json = await statements.history(pending.digest, pending.now, peer);
+      if (json === undefined) throw signedOut();
+      return reply.type(JSON_TYPE).send(json);
+    }
+    const me = caller(request).id;
     const json = await ctx.answers.histories.json(me, peer, () => history(ctx.db, me, peer));
-    return reply.type('application/json; charset=utf-8').send(json);
+    return reply.type(JSON_TYPE).send(json);
   });
 
   const send = {
     schema: { body: SendBody, response: { 200: OkAnswer } },
-    config: limitedTo(ctx.settings.rateLimits.send),
+    config: { ...limitedTo(ctx.settings.rateLimits.send), ...checksSession },
   };
   api.post('/send', send, async (request) => {
-    const me = caller(request);
     const { receiver_id: receiverId } = request.body;
     const content = request.body.content.trim();
-    if (receiverId === me.id) throw new Refusal(400, '不能给自己发消息');
-    if (isBlank(content)) throw new Refusal(400, '消息不能为空');
-    if (charCount(content) > MAX_MESSAGE_CHARS) throw new Refusal(400, '消息太长了');
+    const problem = contentProblem(content);
+    const pending = request.pendingSession;
+    if (statements && pending && !problem) {
+      const outcome = await statements.send(pending.digest, pending.now, receiverId, content);
+      if (outcome === 'signed out') throw signedOut();
+      if (outcome === 'to self') throw new Refusal(400, TO_SELF);
+      if (outcome === 'no receiver') throw new Refusal(404, NO_SUCH_USER);
+      return { ok: true, id: outcome.id };
+    }
+    // Refused sends name the first rule they break, in this order, on either database.
+    const me = await signedIn(request);
+    if (receiverId === me.id) throw new Refusal(400, TO_SELF);
+    if (problem) throw new Refusal(400, problem);
     const id = await ctx.writes.send({ senderId: me.id, receiverId, content, now: ctx.now() });
     return { ok: true, id };
   });
 
-  const read = { schema: { body: ReadBody, response: { 200: OkAnswer } } };
+  const read = { schema: { body: ReadBody, response: { 200: OkAnswer } }, config: checksSession };
   api.post('/read', read, async (request) => {
-    const me = caller(request).id;
     const peer = request.body.peer_id;
+    const pending = request.pendingSession;
+    if (statements && pending) {
+      if (!(await statements.read(pending.digest, pending.now, peer))) throw signedOut();
+      return { ok: true };
+    }
+    const me = caller(request).id;
     // The chat page marks read after every history load; most find nothing new and need no write.
     const work = ctx.answers.readMarkWork(me, peer);
     if (work === 'nothing') return { ok: true };

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, renderContextOf } from '../context.ts';
 import type { UserRow } from '../db/schema.ts';
-import { caller } from '../http/auth.ts';
+import { caller, signedOut } from '../http/auth.ts';
 import { parseIdList } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { findUserByUsername, findUsersByIds, ownUser, publicUser } from '../repositories/users.ts';
@@ -38,8 +38,16 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     throw new Refusal(400, '请提供要查询的用户编号或账号');
   });
 
-  const heartbeat = { schema: { body: EmptyBody, response: { 200: OkAnswer } } };
+  const heartbeat = {
+    schema: { body: EmptyBody, response: { 200: OkAnswer } },
+    config: { checksSession: true },
+  };
   api.post('/heartbeat', heartbeat, async (request) => {
+    const pending = request.pendingSession;
+    if (ctx.chatStatements && pending) {
+      if (!(await ctx.chatStatements.heartbeat(pending.digest, pending.now))) throw signedOut();
+      return { ok: true };
+    }
     await ctx.writes.heartbeat({ userId: caller(request).id, now: ctx.now() });
     return { ok: true };
   });

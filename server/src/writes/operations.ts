@@ -10,9 +10,11 @@ import { joinProject } from '../repositories/projects.ts';
 import { type Publishing, publishService } from '../repositories/services.ts';
 import { findUserById, recordHeartbeat } from '../repositories/users.ts';
 
+export const NO_SUCH_USER = '用户不存在';
+
 const list = {
   async send(trx: Db, m: NewMessage, report: ReportChange): Promise<number> {
-    if (!(await findUserById(trx, m.receiverId))) throw new Refusal(404, '用户不存在');
+    if (!(await findUserById(trx, m.receiverId))) throw new Refusal(404, NO_SUCH_USER);
     return insertMessage(trx, m, report);
   },
   markRead: (trx: Db, r: { me: number; peer: number }, report: ReportChange): Promise<void> =>

@@ -1,0 +1,121 @@
+// On PostgreSQL any process may answer the next request, so nothing is kept between polls and
+// every poll and chat write goes to the database. Round trips set the pace there, not CPU: each of
+// these is one statement prepared by name on every pool connection, with the caller's session
+// checked inside it and the answer's JSON built by the database, byte for byte what the SQLite
+// path serves.
+import type pg from 'pg';
+
+import { HISTORY_LIMIT } from './messages.ts';
+import { ONLINE_WINDOW_MS } from './presence.ts';
+
+/** The caller's user id, when the token's digest ($1) names a session still open at $2. */
+const SIGNED_IN =
+  'signed_in AS (SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id ' +
+  'WHERE s.token_hash = $1::text AND s.expires_at > $2::bigint)';
+
+/** `rows` (a subquery of the answer's columns in order) as one JSON array of objects. */
+const jsonArray = (rows: string, order: string) =>
+  `(SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY ${order}) || ']', '[]') FROM (${rows}) r)`;
+
+const HISTORY_SQL =
+  `WITH ${SIGNED_IN} SELECT signed_in.id AS me, ` +
+  jsonArray(
+    'SELECT id, sender_id, receiver_id, content, create_time, is_read FROM messages ' +
+      'WHERE pair_low = least(signed_in.id, $3::integer) AND pair_high = greatest(signed_in.id, $3::integer) ' +
+      `ORDER BY create_time DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
+    'r.create_time, r.id',
+  ) +
+  ' AS json FROM signed_in';
+
+// The same fields, in the same order, as `conversationAnswer`: the display name, the avatar as a
+// full URL ($3 is the public origin) and presence as of $2.
+const CONVERSATIONS_SQL =
+  `WITH ${SIGNED_IN} SELECT signed_in.id AS me, ` +
+  jsonArray(
+    'SELECT c.peer_id, ' +
+      "CASE WHEN u.real_name <> '' THEN u.real_name ELSE u.username END AS name, " +
+      "CASE WHEN u.avatar IS NULL OR u.avatar = '' THEN NULL " +
+      "WHEN starts_with(u.avatar, 'http') THEN u.avatar " +
+      "ELSE $3::text || '/' || ltrim(u.avatar, '/') END AS avatar, " +
+      `(u.last_seen > 0 AND $2::bigint - u.last_seen < ${ONLINE_WINDOW_MS}) AS online, ` +
+      'c.last_msg, c.last_time, c.unread ' +
+      'FROM conversations c JOIN users u ON u.id = c.peer_id WHERE c.owner_id = signed_in.id',
+    'r.last_time DESC, r.peer_id DESC',
+  ) +
+  ' AS json FROM signed_in';
+
+// Both summary rows are written in one order, lower owner first: two people writing to each
+// other at the same moment would otherwise each lock one row and wait for the other's.
+const SEND_SQL =
+  `WITH ${SIGNED_IN}, ` +
+  'receiver AS (SELECT id FROM users WHERE id = $3::integer), ' +
+  'sent AS (INSERT INTO messages (sender_id, receiver_id, pair_low, pair_high, content, create_time, is_read) ' +
+  'SELECT signed_in.id, receiver.id, least(signed_in.id, receiver.id), greatest(signed_in.id, receiver.id), ' +
+  '$4::text, $2::bigint, 0 FROM signed_in, receiver WHERE signed_in.id <> receiver.id ' +
+  'RETURNING id, sender_id, receiver_id), ' +
+  'summaries AS (INSERT INTO conversations AS c (owner_id, peer_id, unread, last_msg, last_time) ' +
+  'SELECT side.owner_id, side.peer_id, side.unread, $4::text, $2::bigint FROM sent, ' +
+  'LATERAL (VALUES (sent.sender_id, sent.receiver_id, 0), (sent.receiver_id, sent.sender_id, 1)) ' +
+  'AS side (owner_id, peer_id, unread) ORDER BY side.owner_id ' +
+  'ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_msg = excluded.last_msg, ' +
+  'last_time = excluded.last_time, unread = c.unread + excluded.unread) ' +
+  'SELECT signed_in.id AS me, (SELECT id FROM receiver) AS receiver, (SELECT id FROM sent) AS id ' +
+  'FROM signed_in';
+
+// Most read marks find nothing unread: then neither update matches a row and nothing is written.
+const READ_SQL =
+  `WITH ${SIGNED_IN}, ` +
+  'marked AS (UPDATE messages SET is_read = 1 WHERE receiver_id = (SELECT id FROM signed_in) ' +
+  'AND sender_id = $3::integer AND is_read = 0 RETURNING 1), ' +
+  'cleared AS (UPDATE conversations SET unread = 0 WHERE owner_id = (SELECT id FROM signed_in) ' +
+  'AND peer_id = $3::integer AND unread <> 0 RETURNING 1) ' +
+  'SELECT id AS me FROM signed_in';
+
+// Never back in time: a late heartbeat does not lay an older moment over a newer one.
+const HEARTBEAT_SQL =
+  `WITH ${SIGNED_IN}, ` +
+  'seen AS (UPDATE users SET last_seen = $2::bigint WHERE id = (SELECT id FROM signed_in) ' +
+  'AND last_seen < $2::bigint RETURNING 1) ' +
+  'SELECT id AS me FROM signed_in';
+
+/** How a send ended: stored with its id, or why not. */
+export type SendOutcome = { id: number } | 'signed out' | 'to self' | 'no receiver';
+
+/** The chat's polls and writes; each answers undefined (or 'signed out') without a session. */
+export type ChatStatements = {
+  /** `origin` is the public origin avatars are shown from. */
+  conversations(digest: string, now: number, origin: string): Promise<string | undefined>;
+  history(digest: string, now: number, peer: number): Promise<string | undefined>;
+  send(digest: string, now: number, receiver: number, content: string): Promise<SendOutcome>;
+  /** True when the session was good (and the peer's messages to the caller are read now). */
+  read(digest: string, now: number, peer: number): Promise<boolean>;
+  heartbeat(digest: string, now: number): Promise<boolean>;
+};
+
+export function chatStatements(pool: pg.Pool): ChatStatements {
+  const run = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
+    (await pool.query<R>({ name, text, values })).rows[0];
+  type Json = { me: number; json: string };
+  return {
+    async conversations(digest, now, origin) {
+      return (await run<Json>('conversations', CONVERSATIONS_SQL, [digest, now, origin]))?.json;
+    },
+    async history(digest, now, peer) {
+      return (await run<Json>('history', HISTORY_SQL, [digest, now, peer]))?.json;
+    },
+    async send(digest, now, receiver, content) {
+      type Sent = { me: number; receiver: number | null; id: number | null };
+      const row = await run<Sent>('send', SEND_SQL, [digest, now, receiver, content]);
+      if (!row) return 'signed out';
+      if (row.me === receiver) return 'to self';
+      if (row.id === null) return 'no receiver';
+      return { id: row.id };
+    },
+    async read(digest, now, peer) {
+      return (await run('read', READ_SQL, [digest, now, peer])) !== undefined;
+    },
+    async heartbeat(digest, now) {
+      return (await run('heartbeat', HEARTBEAT_SQL, [digest, now])) !== undefined;
+    },
+  };
+}
