@@ -122,7 +122,7 @@ export async function buildApp(
   });
 
   await registerSecurityHeaders(app, settings);
-  await registerRateLimits(app);
+  await registerRateLimits(app, settings.redisUrl);
   healthRoutes(app, ctx);
 
   await app.register(

@@ -36,6 +36,8 @@ export type Settings = {
   rateLimits: RateLimits;
   /** Services one seller may have on the market at once. */
   servicesPerSeller: number;
+  /** Where the per-address limits are counted for every process (REDIS_URL); unset, in each one. */
+  redisUrl: string | undefined;
   timeouts: Timeouts;
   /** Connections one client address may hold open at once; null turns the bound off. */
   connectionsPerAddress: number | null;
@@ -185,6 +187,20 @@ export const SQLITE_ONE_PROCESS =
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
 
 /** `30/10m` is 30 requests per 10 minutes (units s, m, h); `off` turns the limit off. */
+function redisUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol) || !url.hostname)
+    throw new Error(`REDIS_URL 应写成 redis://主机:端口（或 rediss://），现在是 ${value}`);
+  return text;
+}
+
 export function parseRateLimit(name: string, value: string): RateLimit {
   const text = value.trim().toLowerCase();
   if (['off', '0', 'false', 'no'].includes(text)) return null;
@@ -326,6 +342,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       DEFAULT_SERVICES_PER_SELLER,
       MAX_SERVICES_PER_SELLER,
     ),
+    redisUrl: redisUrl(env.REDIS_URL),
     timeouts: timeouts(env),
     connectionsPerAddress: connectionsPerAddress(env.CONNECTIONS_PER_ADDRESS, trustProxy !== false),
   };

@@ -3,8 +3,10 @@ import { after, before, describe, test } from 'node:test';
 
 import Fastify from 'fastify';
 
+import { freePort } from '../../scripts/lib/server_process.cjs';
 import { parseRateLimit, parseTrustProxy, readSettings } from '../src/settings.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
+import { redisMissing, type RedisServer, startRedis } from './redis.ts';
 
 const TOO_MANY = '操作太频繁，请稍后再试';
 
@@ -177,5 +179,52 @@ describe('limit settings', () => {
     } finally {
       await h.dispose();
     }
+  });
+});
+
+// With REDIS_URL every process counts in one place: two apps, as two processes would be, share
+// each address's allowance instead of granting it twice.
+describe('limits counted in Redis', () => {
+  const missing = redisMissing();
+  let redis: RedisServer | undefined;
+  before(async () => {
+    if (missing) {
+      console.error(`\n!!! limits counted in Redis: SKIPPED: ${missing}\n`);
+      if (process.env.CI === 'true' || process.env.CI === '1') throw new Error(missing);
+      return;
+    }
+    redis = await startRedis();
+  });
+  after(() => redis?.stop());
+
+  test('two processes share one allowance; with Redis gone, requests go on uncounted', async (t) => {
+    if (!redis) return t.skip(missing);
+    const env = { REDIS_URL: redis.url, RATE_LIMIT_REGISTER: '3/1h' };
+    const apps = [await startHarness(env), await startHarness(env)];
+    try {
+      const register = (i: number, from: string) =>
+        apps[i % 2]!.call('POST', '/api/register', {
+          body: { username: `shared${i}_${from}`, password: 'secret123' },
+          from,
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await register(i, '203.0.113.7')).status, 200);
+      for (const i of [3, 4]) {
+        const refused = await register(i, '203.0.113.7');
+        assert.equal(refused.status, 429, `through app ${i % 2}`);
+        assert.deepEqual(refused.body, { error: TOO_MANY });
+      }
+      assert.equal((await register(5, '198.51.100.8')).status, 200, 'another address');
+      await redis.stop();
+      assert.equal((await register(6, '192.0.2.1')).status, 200, 'Redis gone');
+    } finally {
+      for (const h of apps) await h.dispose();
+    }
+  });
+
+  test('a REDIS_URL that is not a Redis address, or that nothing answers, stops the start', async () => {
+    for (const bad of ['localhost:6379', 'http://127.0.0.1:6379', 'redis://'])
+      assert.throws(() => readSettings({ REDIS_URL: bad }), /^Error: REDIS_URL 应写成/, bad);
+    const closed = `redis://127.0.0.1:${await freePort()}`;
+    await assert.rejects(startHarness({ REDIS_URL: closed }), /无法连接 REDIS_URL 所指的 Redis/);
   });
 });
