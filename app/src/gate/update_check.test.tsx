@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useRef } from 'react';
-import { Linking } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderScreen } from '../../test/render';
@@ -145,6 +145,24 @@ describe('manifest answers', () => {
     answer(json({ version: '1.1.0' }));
     await check('manual');
     expect(screen.getByText('新版本上线\n\n当前版本 1.0.2')).toBeOnTheScreen();
+  });
+
+  test('long notes scroll inside the new-version dialog; its title and buttons stay outside', async () => {
+    const notes = Array.from({ length: 15 }, (_, i) => `第${i + 1}条：修复与改进`).join('\n');
+    answer(json({ version: '1.1.0', notes }));
+    await check('manual');
+    const dialog = screen.UNSAFE_getByProps({ testID: 'update-newer' });
+    const { height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(dialog.props.style).maxHeight).toBeLessThanOrEqual(height);
+    const scroller = screen.getByTestId('update-notes');
+    expect(scroller.type).toBe('RCTScrollView');
+    const inScroller = (text: string) => within(scroller).queryByText(text) !== null;
+    expect(inScroller(notes + '\n\n当前版本 1.0.2')).toBe(true);
+    expect([inScroller('发现新版本 1.1.0'), inScroller('下次再说'), inScroller('去下载')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

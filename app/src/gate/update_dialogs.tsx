@@ -1,3 +1,4 @@
+import { ScrollView, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { APP_VERSION } from '../app_version';
@@ -14,6 +15,9 @@ export type UpdateDialogsProps = {
 
 /** The version check's answers: up to date, or a newer version with its notes and 去下载. */
 export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps) {
+  // Long notes scroll inside the dialog, so its title and buttons stay on the screen.
+  const { height } = useWindowDimensions();
+  const newerStyle = [dialogStyle, { maxHeight: Math.round(height * 0.8) }];
   return (
     <Portal>
       {open.map((d) =>
@@ -38,13 +42,15 @@ export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps)
             key={d.id}
             visible
             onDismiss={() => onClose(d.id)}
-            style={dialogStyle}
+            style={newerStyle}
             testID="update-newer"
           >
             <Dialog.Title>{'发现新版本 ' + d.manifest.version}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>
-            </Dialog.Content>
+            <Dialog.ScrollArea style={scrollAreaStyle}>
+              <ScrollView contentContainerStyle={notesStyle} testID="update-notes">
+                <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>
+              </ScrollView>
+            </Dialog.ScrollArea>
             <Dialog.Actions>
               <Button onPress={() => onClose(d.id)}>下次再说</Button>
               <Button mode="contained" onPress={() => void onDownload(d.id, d.manifest)}>
@@ -59,3 +65,6 @@ export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps)
 }
 
 const dialogStyle = { borderRadius: 20 };
+// The content's own spacing, without the dividers paper draws around a scroll area.
+const scrollAreaStyle = { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 };
+const notesStyle = { paddingBottom: 8 };
