@@ -47,8 +47,8 @@ export function ListState({
   if (errorText !== null) {
     return (
       <View style={box} testID={`${testID}-error`}>
-        {inline ? null : <Glyph name="cloud-off" />}
-        <Text style={styles.text}>{errorText}</Text>
+        {inline ? null : <Glyph name="cloud-off" size={44} />}
+        <Text style={[styles.text, styles.errorText]}>{errorText}</Text>
         <Button mode="contained" onPress={onRetry}>
           重试
         </Button>
@@ -57,18 +57,18 @@ export function ListState({
   }
   return (
     <View style={box} testID={`${testID}-empty`}>
-      {emptyIcon ? <Glyph name={emptyIcon} /> : null}
+      {emptyIcon ? <Glyph name={emptyIcon} size={48} /> : null}
       <Text style={styles.text}>{emptyText}</Text>
       {emptyHint ? <Text style={styles.hint}>{emptyHint}</Text> : null}
     </View>
   );
 }
 
-function Glyph({ name }: { name: IconName }) {
+function Glyph({ name, size }: { name: IconName; size: number }) {
   const { colors } = useAppTheme();
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants">
-      <DecorativeIcon name={name} size={48} color={colors.black26} />
+      <DecorativeIcon name={name} size={size} color={colors.black26} testID="list-state-icon" />
     </View>
   );
 }
@@ -77,6 +77,7 @@ const useStyles = makeStyles((colors) => ({
   box: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   page: { flexGrow: 1, paddingVertical: 64, paddingHorizontal: 32 },
   inline: { paddingVertical: 16 },
-  text: { color: colors.black45, fontSize: 14, textAlign: 'center' },
+  text: { color: colors.black38, fontSize: 13, textAlign: 'center' },
+  errorText: { color: colors.black45 },
   hint: { color: colors.black38, fontSize: 12, marginTop: -6, textAlign: 'center' },
 }));

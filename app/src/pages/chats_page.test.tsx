@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 import { AppState, StyleSheet } from 'react-native';
 
@@ -55,7 +55,9 @@ describe('ChatsPage rows', () => {
 
     const badges = screen.getAllByTestId('unread-badge');
     expect(badges.map((b) => b.props.accessibilityLabel)).toEqual(['1条未读', '150条未读']);
-    expect(screen.getByText('150')).toBeTruthy();
+    // the count alone, so a one-digit badge is round with the digit in its centre
+    const counts = badges.map((b) => within(b).getByText(/\d/).props.children as string);
+    expect(counts.map((c) => c.replace(/\u200B/g, ''))).toEqual(['1', '150']);
     expect(StyleSheet.flatten(badges[0].props.style)).toMatchObject({
       minWidth: 18,
       height: 18,
@@ -118,7 +120,7 @@ describe('ChatsPage loads', () => {
     const before = conversationCalls();
     await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(before + 3));
     expect(screen.getByText('用户2')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByLabelText('3条未读')).toBeTruthy();
     expect(screen.queryByText('加载失败，请下拉重试')).toBeNull();
   });
 
