@@ -72,8 +72,6 @@ export function BottomSheet({
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver }).start();
   }, [visible, offset, height]);
 
-  useEscape(visible, onBack);
-
   const pan = useMemo(
     () =>
       PanResponder.create({
@@ -96,6 +94,8 @@ export function BottomSheet({
       visible={visible}
       transparent
       animationType="none"
+      // Also Escape in the browser: react-native-web's Modal reads it on keyup, after a menu in
+      // the sheet has had it, so one Escape closes the menu only.
       onRequestClose={onBack}
       statusBarTranslucent
       // The browser build draws the Modal as the dialog element: this names it.
@@ -156,19 +156,6 @@ export function useSheetBackAction(active: boolean, action: () => void) {
     if (!active || !sheet) return;
     return sheet.claim(() => actionRef.current());
   }, [active, sheet]);
-}
-
-function useEscape(active: boolean, onClose: () => void) {
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') closeRef.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [active]);
 }
 
 const useStyles = makeStyles((colors) => ({

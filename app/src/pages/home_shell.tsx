@@ -2,11 +2,12 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { BottomNavigation, Icon } from 'react-native-paper';
+import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
 import { NoticeClearance, useNotice } from '../components/notice';
 import type { HomeTabParamList } from '../navigation/routes';
+import { TabScene } from '../navigation/tab_scene';
 import { CONVERSATIONS_KEY } from '../queries/conversations';
 import { ORDERS_KEY } from '../queries/orders';
 import { reloadNow } from '../queries/reload';
@@ -63,6 +64,14 @@ function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarP
         getLabelText={({ route }) => descriptors[route.key].options.title}
         getAccessibilityLabel={({ route }) => descriptors[route.key].options.title}
         getTestID={({ route }) => `tab-${state.routes.indexOf(route)}`}
+        // The browser build does not read the selected state paper gives its tabs.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            aria-selected={props.accessibilityState?.selected}
+          />
+        )}
       />
     </NoticeClearance>
   );
@@ -92,20 +101,32 @@ export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
         name="Market"
         options={{ title: '服务', tabBarIcon: tabIcon('storefront-outline', 'storefront') }}
       >
-        {() => <MarketPage user={user} isTech={role === 'tech'} />}
+        {() => (
+          <TabScene>
+            <MarketPage user={user} isTech={role === 'tech'} />
+          </TabScene>
+        )}
       </Tab.Screen>
       <Tab.Screen
         name="Projects"
         options={{ title: '共创', tabBarIcon: tabIcon('account-group-outline', 'account-group') }}
       >
-        {() => <ProjectsPage user={user} />}
+        {() => (
+          <TabScene>
+            <ProjectsPage user={user} />
+          </TabScene>
+        )}
       </Tab.Screen>
       <Tab.Screen
         name="Chats"
         options={{ title: '消息', tabBarIcon: tabIcon('chat-outline', 'chat') }}
         listeners={reloadOnTap(CONVERSATIONS_KEY)}
       >
-        {() => <ChatsPage user={user} />}
+        {() => (
+          <TabScene>
+            <ChatsPage user={user} />
+          </TabScene>
+        )}
       </Tab.Screen>
       <Tab.Screen
         name="Me"
@@ -113,13 +134,15 @@ export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
         listeners={reloadOnTap(ORDERS_KEY)}
       >
         {() => (
-          <MePage
-            user={user}
-            role={role}
-            onSwitchRole={(r) => switchRole(r)}
-            onLogout={onLogout}
-            onCheckUpdate={onCheckUpdate}
-          />
+          <TabScene>
+            <MePage
+              user={user}
+              role={role}
+              onSwitchRole={(r) => switchRole(r)}
+              onLogout={onLogout}
+              onCheckUpdate={onCheckUpdate}
+            />
+          </TabScene>
         )}
       </Tab.Screen>
     </Tab.Navigator>

@@ -48,6 +48,15 @@ const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
 const bodies = () =>
   server.requests.map((r) => ({ path: r.path, body: JSON.parse(r.body) as unknown }));
 
+test('the mode segment names the chosen mode, for screen readers of every platform', () => {
+  renderLogin();
+  const chosen = () =>
+    ['登录', '注册'].filter((mode) => screen.queryByLabelText(`${mode}，已选择`) !== null);
+  expect(chosen()).toEqual(['登录']);
+  toRegister();
+  expect(chosen()).toEqual(['注册']);
+});
+
 describe('checks before anything is sent, in their order', () => {
   test.each<[string, 'login' | 'register', string, string, string]>([
     ['empty account', 'login', '', 'secret', '请输入账号和密码'],

@@ -155,10 +155,18 @@ export function LoginPage({ onSigningIn, onLoggedIn }: LoginPageProps) {
               style={styles.gap}
               value={isRegister ? 'register' : 'login'}
               onValueChange={switchMode}
+              // The chosen mode is also in its name: the browser build drops a button's checked
+              // state, as on the me page's side selector.
               buttons={[
                 { value: 'login', label: '登录', testID: 'mode-login' },
                 { value: 'register', label: '注册', testID: 'mode-register' },
-              ]}
+              ].map((mode) => ({
+                ...mode,
+                accessibilityLabel:
+                  mode.value === (isRegister ? 'register' : 'login')
+                    ? `${mode.label}，已选择`
+                    : mode.label,
+              }))}
             />
 
             <ThemedInput

@@ -96,7 +96,11 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
 
   return (
     <View style={styles.page}>
-      <PageHeader title={isTech ? '技能市场' : '服务市场'} />
+      <PageHeader
+        title={isTech ? '技能市场' : '服务市场'}
+        // Like the pull, offered once the first load has ended.
+        onRefresh={list.loading ? undefined : list.onRefresh}
+      />
       {list.loading ? (
         empty
       ) : (

@@ -38,7 +38,7 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
   const projects = list.errorText === null ? (list.data ?? []) : [];
   return (
     <View style={styles.page}>
-      <PageHeader title="共创项目" />
+      <PageHeader title="共创项目" onRefresh={list.onRefresh} />
       <RefreshableList
         testID="projects-list"
         data={projects}
