@@ -1,4 +1,5 @@
-import { startNodeServer } from '../scripts/lib/server_process.cjs';
+import { startNodeServer } from '@lanzhou/scripts/server_process.cjs';
+
 import { cannon, type CannonResult } from './lib/cannon.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { info, ms, type Row, rps } from './lib/table.ts';

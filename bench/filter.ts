@@ -1,6 +1,7 @@
 // The market's filter (category chip plus search text) over 5,000 services, timed per keystroke.
-import { ServiceItem } from '../app/src/api/index.ts';
-import { CATEGORIES, filterServices } from '../app/src/pages/market/filter.ts';
+import { ServiceItem } from 'lanzhou-app/api';
+import { CATEGORIES, filterServices } from 'lanzhou-app/market_filter';
+
 import { isMain, log, runAlone } from './lib/main.ts';
 import { percentile } from './lib/population.ts';
 import { serviceFixture } from './lib/service_fixture.ts';

@@ -1,7 +1,8 @@
 // The app's own load: N signed-in users on the app's cadence against one server process,
 // stepping N up until p99 reaches 50 ms or a request fails. The headline keeps the read mark the
 // chat page sends after every history load; the older figure without it is kept beside it.
-import { startNodeServer } from '../scripts/lib/server_process.cjs';
+import { startNodeServer } from '@lanzhou/scripts/server_process.cjs';
+
 import { startBackend } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';

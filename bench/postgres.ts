@@ -2,11 +2,11 @@
 // PostgreSQL and WORKERS=4 on PostgreSQL, each on a fresh copy of the same seeded data. The
 // PostgreSQL server is a throwaway one the bench starts, with its own syncing on.
 import SQLite from 'better-sqlite3';
+import { migrateToLatest, openDatabase } from 'lanzhou-server/db';
+import { TABLES } from 'lanzhou-server/migrations';
+import { postgresMissing, startPostgresCluster } from 'lanzhou-server/testing/postgres';
 import pg from 'pg';
 
-import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
-import { TABLES } from '../server/src/db/migrations.ts';
-import { postgresMissing, startPostgresCluster } from '../server/test/postgres.ts';
 import { startBackend } from './lib/backend.ts';
 import { cannon, type CannonResult } from './lib/cannon.ts';
 import { tokenOf } from './lib/fixtures.ts';

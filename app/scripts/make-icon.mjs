@@ -6,7 +6,7 @@
 // Run: node scripts/make-icon.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { encodePng } from '../../scripts/lib/png.cjs';
+import { encodePng } from '@lanzhou/scripts/png.cjs';
 
 const SIZE = 1024;
 const lerp = (a, b, t) => a + (b - a) * t;

@@ -1,4 +1,4 @@
-import { type Backend, startBackend as startServer } from '../../scripts/lib/server_process.cjs';
+import { type Backend, startBackend as startServer } from '@lanzhou/scripts/server_process.cjs';
 
 // BENCH_SERVER points at another checkout's server.ts, to compare a change against this one.
 const entry = process.env.BENCH_SERVER;

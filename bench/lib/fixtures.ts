@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import { migrateToLatest, openDatabase } from 'lanzhou-server/db';
 
-import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
 import { type ServiceFixture, serviceFixture } from './service_fixture.ts';
 
 export type Sql = SQLite.Database;

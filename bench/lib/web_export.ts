@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportWeb } from '../../scripts/lib/web_build.cjs';
+import { exportWeb } from '@lanzhou/scripts/web_build.cjs';
+
 import { log } from './main.ts';
 
 let cached: string | null = null;

@@ -1,8 +1,9 @@
 // Playwright's webServer command: refreshes the browser export when it no longer matches the app's
 // sources (the check `npm start` makes), then runs one of the journeys' servers through the
 // project's server starter (a free port, a throwaway SQLite database) until Playwright stops it.
-import { startBackend } from '../../scripts/lib/server_process.cjs';
-import { distDir, exportWeb, webBuildIsStale } from '../../scripts/lib/web_build.cjs';
+import { startBackend } from '@lanzhou/scripts/server_process.cjs';
+import { distDir, exportWeb, webBuildIsStale } from '@lanzhou/scripts/web_build.cjs';
+
 import { announce, SERVER_NAMES, type ServerName, SERVERS } from './servers';
 
 function isServerName(name: string | undefined): name is ServerName {

@@ -7,17 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type Backend, startBackend } from '../../scripts/lib/server_process.cjs';
+import { type Backend, startBackend } from '@lanzhou/scripts/server_process.cjs';
+
 import { removeTestDatabase, testDatabaseUrl } from './test_database.ts';
 
 // The app folder is CommonJS and this one is ESM: an `import` of config.ts would give this file
 // its own copy of the module, so the origin set here would not be the one the client reads.
 // Loading both through require shares the one instance the client itself uses.
 const require = createRequire(import.meta.url);
-const { Api, ApiException } =
-  require('../../app/src/api/index.ts') as typeof import('../../app/src/api/index.ts');
-const { setServiceOrigin } =
-  require('../../app/src/config.ts') as typeof import('../../app/src/config.ts');
+const { Api, ApiException } = require('lanzhou-app/api') as typeof import('lanzhou-app/api');
+const { setServiceOrigin } = require('lanzhou-app/config') as typeof import('lanzhou-app/config');
 
 const DEMO_PASSWORD = 'demo-secret-1';
 

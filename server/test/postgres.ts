@@ -5,9 +5,8 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freePort } from '@lanzhou/scripts/server_process.cjs';
 import pg from 'pg';
-
-import { freePort } from '../../scripts/lib/server_process.cjs';
 
 /** Set by the test runner to the cluster it started, so every file shares one. */
 export const POSTGRES_ENV = 'LANZHOU_TEST_POSTGRES';

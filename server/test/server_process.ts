@@ -1,13 +1,13 @@
 // Requests to the real server running as a process (started through scripts/lib/server_process.cjs),
 // for tests about processes: several on one database, workers, a database going away under them.
-import { startBackend, type StartFailure } from '../../scripts/lib/server_process.cjs';
+import { startBackend, type StartFailure } from '@lanzhou/scripts/server_process.cjs';
 
 export {
   freePort,
   type Backend as ServerProcess,
   startBackend,
   type StartFailure,
-} from '../../scripts/lib/server_process.cjs';
+} from '@lanzhou/scripts/server_process.cjs';
 
 /** For a start that must fail: how it failed (exit code and output); throws if it listened. */
 export async function refusedStart(env: Record<string, string>): Promise<StartFailure> {

@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompressDir } from '../../scripts/lib/precompress.cjs';
+import { precompressDir } from '@lanzhou/scripts/precompress.cjs';
+
 import { CACHE_FOREVER, CACHE_REVALIDATE, cacheControlFor } from '../src/web/delivery.ts';
 import { type Harness, startHarness } from './harness.ts';
 

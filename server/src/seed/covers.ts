@@ -1,5 +1,5 @@
 // The demo services' cover pictures: a few patterns between two colours.
-import { encodePng } from '../../../scripts/lib/png.cjs';
+import { encodePng } from '@lanzhou/scripts/png.cjs';
 
 export type Rgb = [number, number, number];
 
