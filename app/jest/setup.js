@@ -1,3 +1,14 @@
+// Once a test's body is done, what library timers still draw (a text field's placeholder, a
+// list's next batch, an animation's end) is not the test's to wait for: React applies it without
+// asking for act() until the screen is unmounted. Registered before the testing library's cleanup,
+// so it runs first; the library's act() turns the flag back on for the unmount.
+beforeEach(() => {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+});
+afterEach(() => {
+  globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+});
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

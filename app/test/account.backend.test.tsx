@@ -76,7 +76,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
   expect(await screen.findByText('小艾')).toBeOnTheScreen();
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
   expect(screen.getByText('技能提供者')).toBeOnTheScreen();
-  expect((await SessionStore.load())?.user).toMatchObject({
+  expect((await act(() => SessionStore.load()))?.user).toMatchObject({
     username: name,
     real_name: '小艾',
     user_type: 1,
@@ -89,21 +89,25 @@ test('register, sign out through the dialog, refusals as the backend words them,
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
 
   await logOutThroughTheDialog();
-  expect(await SessionStore.load()).toBeNull();
+  expect(await act(() => SessionStore.load())).toBeNull();
 
-  const wrongPassword = await backendRefusal('/api/login', { username: name, password: 'nope!!' });
+  const wrongPassword = await act(() =>
+    backendRefusal('/api/login', { username: name, password: 'nope!!' }),
+  );
   await logIn(name, 'nope!!');
   expect(await screen.findByText(wrongPassword)).toBeOnTheScreen();
   expect(screen.getByTestId('login-submit')).toHaveTextContent('登录');
 
-  const taken = await backendRefusal('/api/register', {
-    username: name,
-    password: 'secret1',
-    real_name: '',
-    user_type: 0,
-    skill_tag: '',
-    phone: '',
-  });
+  const taken = await act(() =>
+    backendRefusal('/api/register', {
+      username: name,
+      password: 'secret1',
+      real_name: '',
+      user_type: 0,
+      skill_tag: '',
+      phone: '',
+    }),
+  );
   fireEvent.press(screen.getByText('注册'));
   expect(screen.queryByText(wrongPassword)).toBeNull();
   type('密码', 'secret1');
@@ -113,7 +117,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
   fireEvent.press(screen.getAllByText('登录')[0]);
   fireEvent.press(screen.getByTestId('login-submit'));
   await findTab('我的');
-  expect((await SessionStore.load())?.user).toMatchObject({ username: name });
+  expect((await act(() => SessionStore.load()))?.user).toMatchObject({ username: name });
 });
 
 describe('restoring at start', () => {
@@ -150,10 +154,10 @@ describe('restoring at start', () => {
     if (shown === 'shell') {
       await tab('我的');
       expect(await screen.findByText('留下')).toBeOnTheScreen();
-      expect(await SessionStore.load()).not.toBeNull();
+      expect(await act(() => SessionStore.load())).not.toBeNull();
     } else {
       expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();
-      expect(await SessionStore.load()).toBeNull();
+      expect(await act(() => SessionStore.load())).toBeNull();
       expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
     }
   });
@@ -199,8 +203,11 @@ test('orders placed later show when the me tab is opened, and a row opens the ch
   await tab('我的');
   expect(await screen.findByText('还没有订单，去服务市场看看吧')).toBeOnTheScreen();
 
-  const [service] = (await buyer.services(false)).filter((s) => s.seller_name === '小李');
-  await buyer.createOrder(service.id);
+  // Ordered from another device while the app is open.
+  await act(async () => {
+    const [service] = (await buyer.services(false)).filter((s) => s.seller_name === '小李');
+    await buyer.createOrder(service.id);
+  });
   await tab('服务');
   await tab('我的');
   const row = await screen.findByTestId('order-row');

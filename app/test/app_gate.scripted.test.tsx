@@ -8,6 +8,7 @@ import { freshDevice, startApp } from './app_start';
 import type { RecordedRequest, ScriptedServer } from './scripted_server';
 import { startScriptedServer } from './scripted_server';
 import { findTab, pressTab, queryTab } from './tabs';
+import { recordFetches } from './waits';
 
 const PERIOD = 400;
 const userJson = { id: 7, username: 'bob', real_name: '鲍勃', user_type: 0 };
@@ -41,7 +42,6 @@ beforeEach(async () => {
 });
 
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
-const sleep = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 /** Signs in with the login page; returns when the button was pressed. */
 async function signInThroughThePage(): Promise<number> {
@@ -54,9 +54,13 @@ async function signInThroughThePage(): Promise<number> {
 }
 
 test('nothing stored: the login page, and no request until someone signs in', async () => {
+  const fetches = recordFetches();
   await startApp({ heartbeatPeriodMs: PERIOD });
   expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();
-  await sleep(PERIOD * 2);
+  // A heartbeat beats at once when it starts.
+  await act(async () => {});
+  expect(fetches.paths()).toEqual([]);
+  fetches.restore();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -186,9 +190,13 @@ describe('the update check', () => {
 
   test('does not run after a sign-in, and runs from the me page on request', async () => {
     server.route('GET /app/version.json', { json: { version: '1.0.9' } });
+    const fetches = recordFetches();
     await startApp({ heartbeatPeriodMs: PERIOD });
     await signInThroughThePage();
-    await sleep(200);
+    // A confirmed start asks for the manifest in the same turn as the first heartbeat.
+    await waitFor(() => expect(fetches.paths()).toContain('/api/heartbeat'));
+    expect(fetches.paths()).not.toContain('/app/version.json');
+    fetches.restore();
     expect(paths()).not.toContain('GET /app/version.json');
     expect(screen.queryByText(/发现新版本/)).toBeNull();
 
@@ -201,10 +209,12 @@ describe('the update check', () => {
   test('a failed check at start shows nothing', async () => {
     server.route('GET /app/version.json', { status: 404, json: {} });
     await SessionStore.save(bob, 'tok-stored');
+    const fetches = recordFetches();
     await startApp({ heartbeatPeriodMs: PERIOD });
     await findTab('我的');
     await waitFor(() => expect(paths()).toContain('GET /app/version.json'));
-    await sleep(100);
+    await fetches.answered();
+    fetches.restore();
     expect(screen.queryByText('暂未获取到更新信息')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // Two users talk through the real backend: the list with its badge, the chat, send and mark-read.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { UserAccount } from '../src/api';
 import { Api } from '../src/api';
@@ -67,12 +67,13 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
   expect(screen.getByTestId('chat-input').props.value).toBe('');
   expect(screen.getAllByTestId('bubble-own')).toHaveLength(1);
 
-  const history = await alice.api.history(bob.user.id);
+  // Asked beside the screen, which keeps drawing meanwhile.
+  const history = await act(() => alice.api.history(bob.user.id));
   expect(history.map((m) => [m.sender_id, m.content])).toEqual([
     [alice.user.id, '你好，鲍勃'],
     [bob.user.id, '收到！'],
   ]);
-  const [aliceRow] = await alice.api.conversations();
+  const [aliceRow] = await act(() => alice.api.conversations());
   expect(aliceRow).toMatchObject({ peer_id: bob.user.id, last_msg: '收到！', unread: 1 });
 });
 
@@ -93,7 +94,10 @@ test('the list polls: a new message from another user appears without user actio
   api.token = bob.api.token;
   renderScreen(<ChatsPage user={bob.user} />, { polls: { conversationsMs: 200 } });
   await screen.findByText('爱丽丝');
-  const carol = await register('carol', '卡罗尔');
-  await carol.api.send(bob.user.id, '我是卡罗尔');
+  // Someone else writes while the list is shown.
+  await act(async () => {
+    const carol = await register('carol', '卡罗尔');
+    await carol.api.send(bob.user.id, '我是卡罗尔');
+  });
   expect(await screen.findByText('我是卡罗尔')).toBeTruthy();
 });

@@ -53,6 +53,8 @@ export type ScriptedServer = {
   origin: string;
   requests: RecordedRequest[];
   route(key: string, route: Route): void;
+  /** Resolves once every request received so far has been answered, dropped or given up on. */
+  settled(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -61,8 +63,13 @@ export async function startScriptedServer(
 ): Promise<ScriptedServer> {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
+  const open = new Set<Promise<void>>();
 
   const server = createServer((req, res) => {
+    // 'close' comes once the answer is out, or once either side gave up on the exchange.
+    const done = new Promise<void>((closed) => res.once('close', closed));
+    open.add(done);
+    void done.then(() => open.delete(done));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', async () => {
@@ -118,6 +125,9 @@ export async function startScriptedServer(
     origin: `http://127.0.0.1:${port}`,
     requests,
     route: (key, route) => void table.set(key, route),
+    settled: async () => {
+      while (open.size > 0) await Promise.all(open);
+    },
     stop: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

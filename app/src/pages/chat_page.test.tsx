@@ -6,12 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { removable, renderScreen } from '../../test/render';
 import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { nextFrame, recordFetches, untilIdle, usePollClock } from '../../test/waits';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
 import { ChatPage } from './chat_page';
 
 const POLL = 150;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let nextId = 1;
 const msg = (sender_id: number, content: string, create_time = Date.now()) => ({
@@ -129,28 +129,39 @@ describe('ChatPage history', () => {
     server.route('GET /api/history', () =>
       ++n === 1 ? { delayMs: 600, json: [] } : { json: [msg(2, '新消息')] },
     );
-    open();
+    const { queryClient } = open();
     await waitFor(() => expect(calls('GET /api/history')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('刷新'));
     expect(await screen.findByText('新消息')).toBeTruthy();
-    await act(() => sleep(800));
+    // The late answer is out (or its request was called off), and the page has dealt with it.
+    await act(() => server.settled());
+    await untilIdle(queryClient);
     expect(screen.getByText('新消息')).toBeTruthy();
     expect(screen.queryByText('打个招呼吧～')).toBeNull();
-  });
-
-  test('closing stops the poll', async () => {
-    const view = open(POLL);
-    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(2));
-    view.unmount();
-    const after = calls('GET /api/history').length;
-    await sleep(POLL * 4);
-    expect(calls('GET /api/history')).toHaveLength(after);
   });
 
   test('the back arrow runs the close action', async () => {
     const { onClose } = open();
     fireEvent.press(screen.getByLabelText('返回'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatPage poll', () => {
+  const clock = usePollClock(POLL);
+
+  test('closing stops the poll', async () => {
+    const view = open(POLL);
+    await waitFor(() => expect(calls('GET /api/history')).toHaveLength(1));
+    clock.tick();
+    await waitFor(() => expect(calls('GET /api/history')).toHaveLength(2));
+    await untilIdle(view.queryClient);
+    view.unmount();
+    expect(clock.running()).toBe(0);
+    clock.tick();
+    expect(view.queryClient.isFetching()).toBe(0);
+    await act(() => server.settled());
+    expect(calls('GET /api/history')).toHaveLength(2);
   });
 });
 
@@ -180,13 +191,13 @@ describe('ChatPage send', () => {
 
   test('two quick taps send once', async () => {
     server.route('POST /api/send', { delayMs: 300, json: { ok: true } });
-    open();
+    const { queryClient } = open();
     await screen.findByText('打个招呼吧～');
     fireEvent.changeText(input(), '一次');
     fireEvent.press(screen.getByLabelText('发送'));
     fireEvent.press(screen.getByLabelText('发送'));
     // the second tap lands while the first send is on its way; let both settle
-    await act(() => sleep(700));
+    await untilIdle(queryClient);
     expect(screen.queryByTestId('chat-sending')).toBeNull();
     expect(sent()).toHaveLength(1);
   });
@@ -195,9 +206,12 @@ describe('ChatPage send', () => {
     open();
     await screen.findByText('打个招呼吧～');
     fireEvent.changeText(input(), '  \n \n ');
+    const fetches = recordFetches();
     fireEvent.press(screen.getByLabelText('发送'));
     fireEvent(input(), 'submitEditing');
-    await act(() => sleep(200));
+    await act(async () => {});
+    expect(fetches.paths()).toEqual([]);
+    fetches.restore();
     expect(sent()).toEqual([]);
     expect(input().props.value).toBe('  \n \n ');
   });
@@ -227,13 +241,15 @@ describe('ChatPage send', () => {
   ])('a send %s after Back shows no notice', async (_label, reply) => {
     server.route('POST /api/send', reply);
     const page = removable(<ChatPage peerId={2} peerName="小二" myId={1} onClose={() => {}} />);
-    renderScreen(page.ui);
+    const { queryClient } = renderScreen(page.ui);
     await screen.findByText('打个招呼吧～');
     fireEvent.changeText(input(), '在吗');
     fireEvent.press(screen.getByLabelText('发送'));
     await waitFor(() => expect(sent()).toHaveLength(1));
     page.remove();
-    await act(() => sleep(300));
+    // The answer (or the cut) has reached the send, which is over.
+    await act(() => server.settled());
+    await untilIdle(queryClient);
     expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });
 
@@ -280,7 +296,7 @@ describe('ChatPage scrolling', () => {
     jumps.mockClear();
     history = [...history, msg(2, '三')];
     await screen.findByText('三', {}, SLOW);
-    await act(() => sleep(POLL * 2));
+    await nextFrame();
     expect(jumps).not.toHaveBeenCalled();
 
     // one's own send jumps even though the reader is up

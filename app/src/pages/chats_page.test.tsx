@@ -5,6 +5,7 @@ import { AppState, StyleSheet } from 'react-native';
 import { recordChats, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { recordFetches, untilIdle, usePollClock } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -12,7 +13,6 @@ import { ChatsPage } from './chats_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'me', real_name: '我' });
 const POLL = 150;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // The test preset's AppState records its listeners; this plays the system's part.
 const appStateListeners = (): ((s: AppStateStatus) => void)[] =>
@@ -143,45 +143,71 @@ describe('ChatsPage loads', () => {
     await waitFor(() => expect(conversationCalls()).toBe(2));
     tabTap();
     expect(await screen.findByText('新的')).toBeTruthy();
-    await act(() => sleep(800));
+    // The late answer is out (or its request was called off), and the page has dealt with it.
+    await act(() => server.settled());
+    await untilIdle(queryClient);
     expect(screen.getByText('新的')).toBeTruthy();
     expect(screen.queryByText('旧的')).toBeNull();
-  });
-
-  test('the poll pauses in the background and runs once on return', async () => {
-    server.route('GET /api/conversations', { json: [] });
-    renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
-    await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(2));
-    act(() => appStateListeners().forEach((l) => l('background')));
-    await act(() => sleep(POLL));
-    const paused = conversationCalls();
-    await act(() => sleep(POLL * 4));
-    expect(conversationCalls()).toBe(paused);
-    act(() => appStateListeners().forEach((l) => l('active')));
-    await waitFor(() => expect(conversationCalls()).toBe(paused + 1));
-  });
-
-  test('the poll stops when the list goes', async () => {
-    server.route('GET /api/conversations', { json: [] });
-    const view = renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
-    await waitFor(() => expect(conversationCalls()).toBeGreaterThanOrEqual(2));
-    view.unmount();
-    const after = conversationCalls();
-    await sleep(POLL * 4);
-    expect(conversationCalls()).toBe(after);
   });
 
   test('a row opens the chat with the peer, and the list reloads once when it closes', async () => {
     server.route('GET /api/conversations', { json: [conv(7, { name: '小七' })] });
     const chats = recordChats();
-    renderScreen(<ChatsPage user={me} />, { chats, polls: { conversationsMs: 60000 } });
+    const { queryClient } = renderScreen(<ChatsPage user={me} />, {
+      chats,
+      polls: { conversationsMs: 60000 },
+    });
     fireEvent.press(await screen.findByText('小七'));
     expect(await screen.findByText('与小七的聊天')).toBeTruthy();
     expect(chats.opened).toEqual([{ peerId: 7, peerName: '小七', myId: 1 }]);
     expect(conversationCalls()).toBe(1);
     fireEvent.press(screen.getByText('关闭聊天'));
     await waitFor(() => expect(conversationCalls()).toBe(2));
-    await act(() => sleep(100));
+    await untilIdle(queryClient);
+    expect(conversationCalls()).toBe(2);
+  });
+});
+
+describe('ChatsPage poll', () => {
+  const clock = usePollClock(POLL);
+  const tick = async (calls: number) => {
+    clock.tick();
+    await waitFor(() => expect(conversationCalls()).toBe(calls));
+  };
+
+  test('the poll pauses in the background and runs once on return', async () => {
+    server.route('GET /api/conversations', { json: [] });
+    const { queryClient } = renderScreen(<ChatsPage user={me} />, {
+      polls: { conversationsMs: POLL },
+    });
+    await waitFor(() => expect(conversationCalls()).toBe(1));
+    await tick(2);
+    act(() => appStateListeners().forEach((l) => l('background')));
+    await untilIdle(queryClient);
+    expect(clock.running()).toBe(0);
+    clock.tick();
+    // A tick would have started a load at once.
+    expect(queryClient.isFetching()).toBe(0);
+    await act(() => server.settled());
+    expect(conversationCalls()).toBe(2);
+    act(() => appStateListeners().forEach((l) => l('active')));
+    await waitFor(() => expect(conversationCalls()).toBe(3));
+    await untilIdle(queryClient);
+    expect(conversationCalls()).toBe(3);
+    await tick(4);
+  });
+
+  test('the poll stops when the list goes', async () => {
+    server.route('GET /api/conversations', { json: [] });
+    const view = renderScreen(<ChatsPage user={me} />, { polls: { conversationsMs: POLL } });
+    await waitFor(() => expect(conversationCalls()).toBe(1));
+    await tick(2);
+    await untilIdle(view.queryClient);
+    view.unmount();
+    expect(clock.running()).toBe(0);
+    clock.tick();
+    expect(view.queryClient.isFetching()).toBe(0);
+    await act(() => server.settled());
     expect(conversationCalls()).toBe(2);
   });
 });
@@ -237,8 +263,11 @@ describe('ChatsPage new chat', () => {
     await screen.findByText('暂无消息');
     fireEvent.press(screen.getByLabelText('发起新聊天'));
     fireEvent.changeText(await screen.findByTestId('new-chat-input'), entry);
+    const fetches = recordFetches();
     fireEvent.press(screen.getByText(button));
-    await act(() => sleep(200));
+    await act(async () => {});
+    expect(fetches.paths()).toEqual([]);
+    fetches.restore();
     expect(userCalls()).toEqual([]);
   });
 });

@@ -1,11 +1,12 @@
 // The shell's tabs and sides against a scripted server that counts each page's loads.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
 import { pressTab, TAB_ROLE, tabNames } from '../../test/tabs';
+import { untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -32,10 +33,9 @@ afterEach(() => jest.restoreAllMocks());
 const loads = (list: (typeof lists)[number]) =>
   server.requests.filter((r) => r.path === `/api/${list}`).length;
 const tab = pressTab;
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 80)));
 
 function renderShell() {
-  renderScreen(<HomeShell user={user} onLogout={jest.fn()} onCheckUpdate={jest.fn()} />);
+  return renderScreen(<HomeShell user={user} onLogout={jest.fn()} onCheckUpdate={jest.fn()} />);
 }
 
 test('all four pages load at once, and only the selected one is shown', async () => {
@@ -52,7 +52,7 @@ test('all four pages load at once, and only the selected one is shown', async ()
 });
 
 test('what each tap reloads: 消息 every time, 我的 its orders, the others nothing', async () => {
-  renderShell();
+  const { queryClient } = renderShell();
   await waitFor(() => lists.forEach((l) => expect(loads(l)).toBe(1)));
   tab('消息');
   await waitFor(() => expect(loads('conversations')).toBe(2));
@@ -60,7 +60,7 @@ test('what each tap reloads: 消息 every time, 我的 its orders, the others no
   await waitFor(() => expect(loads('conversations')).toBe(3));
   tab('服务');
   tab('共创');
-  await settle();
+  await untilIdle(queryClient);
   expect([loads('services'), loads('projects')]).toEqual([1, 1]);
   tab('我的');
   await waitFor(() => expect(loads('orders')).toBe(2));
@@ -71,25 +71,25 @@ test('back from a chat opened from a conversation row, the list reloads once', a
   server.route('GET /api/conversations', {
     json: [{ peer_id: 8, name: '小八', last_msg: '在吗', last_time: 0, unread: 0 }],
   });
-  renderShell();
+  const { queryClient } = renderShell();
   pressTab('消息');
   fireEvent.press(await screen.findByText('小八'));
   expect(await screen.findByText('与小八的聊天')).toBeOnTheScreen();
-  await settle();
+  await untilIdle(queryClient);
   const before = loads('conversations');
   fireEvent.press(screen.getByText('关闭聊天'));
   await waitFor(() => expect(loads('conversations')).toBe(before + 1));
-  await settle();
+  await untilIdle(queryClient);
   expect(loads('conversations')).toBe(before + 1);
 });
 
 test('a page keeps what was typed into it while another tab is shown', async () => {
-  renderShell();
+  const { queryClient } = renderShell();
   fireEvent.changeText(await screen.findByPlaceholderText('搜索服务、技能…'), '修图');
   tab('共创');
   tab('服务');
   expect(screen.getByPlaceholderText('搜索服务、技能…').props.value).toBe('修图');
-  await settle();
+  await untilIdle(queryClient);
   expect(loads('services')).toBe(1);
 });
 
@@ -123,11 +123,11 @@ describe('switching sides from the me page', () => {
 
   test('a side that cannot be stored is not switched', async () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    renderShell();
-    await settle();
+    const { queryClient } = renderShell();
+    await untilIdle(queryClient);
     tab('我的');
     fireEvent.press(screen.getByText('技术端'));
-    await settle();
+    await untilIdle(queryClient);
     expect(screen.queryByText('已切换到技术端（可发布服务）')).toBeNull();
     tab('服务');
     expect(screen.getByText('服务市场')).toBeOnTheScreen();

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { recordFetches } from '../../test/waits';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
 import { loadSignedIn } from '../gate/signed_in_loader';
@@ -77,9 +78,12 @@ describe('checks before anything is sent, in their order', () => {
     if (mode === 'register') toRegister();
     type('账号', account);
     type('密码', password);
+    const fetches = recordFetches();
     submit();
     expect(screen.getByText(message)).toBeOnTheScreen();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => {});
+    expect(fetches.paths()).toEqual([]);
+    fetches.restore();
     expect(server.requests).toHaveLength(0);
     expect(onLoggedIn).not.toHaveBeenCalled();
   });
@@ -203,10 +207,13 @@ describe('answers', () => {
     type('账号', 'bob');
     type('密码', 'pw');
     const password = screen.getByPlaceholderText('密码');
+    const fetches = recordFetches();
     fireEvent(password, 'submitEditing');
     fireEvent(password, 'submitEditing');
     await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await fetches.answered();
+    expect(fetches.paths()).toEqual(['/api/login']);
+    fetches.restore();
     expect(server.requests).toHaveLength(1);
   });
 
@@ -215,8 +222,11 @@ describe('answers', () => {
     toRegister();
     type('账号', 'amy');
     type('密码', 'abcdef');
+    const fetches = recordFetches();
     fireEvent(screen.getByPlaceholderText('密码'), 'submitEditing');
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => {});
+    expect(fetches.paths()).toEqual([]);
+    fetches.restore();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -225,9 +235,12 @@ describe('answers', () => {
     const onLoggedIn = renderLogin();
     type('账号', 'bob');
     type('密码', 'pw');
+    const fetches = recordFetches();
     submit();
     screen.unmount();
-    await new Promise((r) => setTimeout(r, 400));
+    // The answer has reached the closed page.
+    await fetches.answered();
+    fetches.restore();
     expect(server.requests).toHaveLength(1);
     expect(onLoggedIn).not.toHaveBeenCalled();
   });

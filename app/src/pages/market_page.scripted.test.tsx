@@ -6,6 +6,7 @@ import { Button, RefreshControl } from 'react-native';
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -103,14 +104,14 @@ describe('loading the list', () => {
       calls += 1;
       return calls === 2 ? { delayMs: 400, json: [service(20)] } : { json: [service(30)] };
     });
-    renderScreen(<MarketPage user={me} isTech={false} />);
+    const { queryClient } = renderScreen(<MarketPage user={me} isTech={false} />);
     expect(await screen.findByText('服务30')).toBeTruthy();
-    await act(async () => {
-      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh(); // slow
-      await new Promise((r) => setTimeout(r, 50));
-      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh(); // fast
-    });
-    await act(() => new Promise((r) => setTimeout(r, 500)));
+    void act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()); // slow
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()); // fast
+    // The slow answer is out (or its request was called off), and the page has dealt with it.
+    await act(() => server.settled());
+    await untilIdle(queryClient);
     expect(screen.getByText('服务30')).toBeTruthy();
     expect(screen.queryByText('服务20')).toBeNull();
   });
@@ -153,9 +154,10 @@ test('a market of 5,000 services builds only the first cards', async () => {
 
 describe('ordering from the detail sheet', () => {
   const openFirst = async () => {
-    renderScreen(<MarketPage user={me} isTech={false} />);
+    const { queryClient } = renderScreen(<MarketPage user={me} isTech={false} />);
     fireEvent.press(await screen.findByText('服务1'));
     expect(screen.getByTestId('detail-sheet')).toBeTruthy();
+    return queryClient;
   };
 
   test('a refused order closes the sheet and shows the refusal', async () => {
@@ -198,11 +200,12 @@ describe('ordering from the detail sheet', () => {
 
   test('closing the sheet before the answer shows no notice', async () => {
     server.route('POST /api/orders', { delayMs: 200, json: { ok: true } });
-    await openFirst();
+    const queryClient = await openFirst();
     fireEvent.press(screen.getByText('立即下单'));
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(screen.queryByTestId('detail-sheet')).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    // The order has been answered and is over: a notice would show now.
+    await untilIdle(queryClient);
     expect(server.requests.some((r) => r.path === '/api/orders')).toBe(true);
     expect(screen.queryByText(/下单成功/)).toBeNull();
   });

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { recordChats, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -51,7 +52,7 @@ function renderMe(props: Partial<MePageProps> = {}) {
   });
   // What a tap on the 我的 tab does: a reload whose failure keeps what is shown.
   const reload = () => act(() => void queryClient.invalidateQueries({ queryKey: ORDERS_KEY }));
-  return { ...calls, reload, opened: chats.opened };
+  return { ...calls, reload, opened: chats.opened, queryClient };
 }
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
@@ -213,7 +214,7 @@ describe('orders', () => {
 
   test('a silent reload shows new orders, and when it fails keeps what is shown', async () => {
     server.route('GET /api/orders', { json: [order({})] });
-    const { reload } = renderMe();
+    const { reload, queryClient } = renderMe();
     await screen.findByText('修图');
     server.route('GET /api/orders', { json: [order({}), order({ service_title: '新单' })] });
     reload();
@@ -221,14 +222,14 @@ describe('orders', () => {
     server.route('GET /api/orders', { status: 500, json: { error: '坏了' } });
     reload();
     await waitFor(() => expect(server.requests).toHaveLength(3));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await untilIdle(queryClient);
     expect(screen.getByText('新单')).toBeOnTheScreen();
     expect(screen.queryByText('坏了')).toBeNull();
   });
 
   test('a slow older answer does not replace a newer one', async () => {
     server.route('GET /api/orders', { json: [order({ service_title: '第一次' })] });
-    const { reload } = renderMe();
+    const { reload, queryClient } = renderMe();
     await screen.findByText('第一次');
     server.route('GET /api/orders', { json: [order({ service_title: '旧的' })], delayMs: 300 });
     reload();
@@ -236,7 +237,9 @@ describe('orders', () => {
     server.route('GET /api/orders', { json: [order({ service_title: '新的' })] });
     reload();
     expect(await screen.findByText('新的')).toBeOnTheScreen();
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    // The slow answer is out (or its request was called off), and the page has dealt with it.
+    await act(() => server.settled());
+    await untilIdle(queryClient);
     expect(screen.queryByText('旧的')).toBeNull();
     expect(screen.getByText('新的')).toBeOnTheScreen();
   });

@@ -34,9 +34,11 @@ describe('with the real backend', () => {
   test('joining announces it and reloads; a second join shows the refusal in red', async () => {
     const me = await api.register('joiner01', 'secret123', '小李', 0, '');
     renderScreen(<ProjectsPage user={me} />);
-    const card = await screen.findByTestId(
-      `project-card-${(await api.projects()).find((p) => p.project_name === '城市文旅短片共创')?.id}`,
+    // Asked beside the screen, which keeps drawing meanwhile.
+    const project = (await act(() => api.projects())).find(
+      (p) => p.project_name === '城市文旅短片共创',
     );
+    const card = await screen.findByTestId(`project-card-${project?.id}`);
     const before = within(card).getByText(/人$/).props.children as string;
     expect(within(card).getByText('招募: 摄影')).toBeTruthy();
     expect(within(card).getByText('¥20000')).toBeTruthy();
@@ -59,7 +61,7 @@ describe('with the real backend', () => {
     const creator = await api.login('linxiao', DEMO_PASSWORD);
     const chats = recordChats();
     renderScreen(<ProjectsPage user={creator} />, { chats });
-    const own = (await api.projects()).find((p) => p.creator_id === creator.id);
+    const own = (await act(() => api.projects())).find((p) => p.creator_id === creator.id);
     const card = await screen.findByTestId(`project-card-${own?.id}`);
     expect(within(card).queryByText('加入团队')).toBeNull();
     fireEvent.press(within(card).getByText('我是发起人'));

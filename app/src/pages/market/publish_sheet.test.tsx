@@ -8,6 +8,7 @@ import { Menu } from 'react-native-paper';
 import { renderScreen } from '../../../test/render';
 import type { ScriptedServer } from '../../../test/scripted_server';
 import { startScriptedServer } from '../../../test/scripted_server';
+import { untilIdle } from '../../../test/waits';
 import { api } from '../../app_state';
 import { BottomSheet } from '../../components/bottom_sheet';
 import { setServiceOrigin } from '../../config';
@@ -43,7 +44,7 @@ function open() {
   const calls = { closed: 0 };
   const { queryClient } = renderScreen(<PublishSheet onClose={() => void calls.closed++} />);
   const stale = seedMarket(queryClient);
-  return { calls, stale };
+  return { calls, stale, queryClient };
 }
 function fill(fields: Fields) {
   for (const [key, text] of Object.entries(fields) as [keyof Fields, string][]) {
@@ -133,13 +134,13 @@ test('the chosen service type is sent', async () => {
 });
 
 test('a second tap before the next redraw publishes once', async () => {
-  const { calls } = open();
+  const { calls, queryClient } = open();
   fill({ title: '修图', desc: '人像', price: '88' });
   const button = screen.getByTestId('publish-submit');
   fireEvent.press(button);
   fireEvent.press(button);
   await waitFor(() => expect(calls.closed).toBe(1));
-  await act(() => new Promise((r) => setTimeout(r, 100)));
+  await untilIdle(queryClient);
   expect(posted()).toHaveLength(1);
 });
 
@@ -170,7 +171,8 @@ test('a sheet closed while the request runs leaves the market to reload', async 
   fireEvent.press(screen.getByText('发布上架'));
   await waitFor(() => expect(server.requests).toHaveLength(1));
   view.unmount();
-  await act(() => new Promise((r) => setTimeout(r, 400)));
+  // The publish has been answered and is over.
+  await untilIdle(view.queryClient);
   expect(stale()).toEqual([true, true]);
 });
 

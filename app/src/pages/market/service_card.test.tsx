@@ -29,14 +29,15 @@ test.each([
   [12.3, '¥12.30'],
   [99.999, '¥100.00'],
   [0.05, '¥0.05'],
-])('price %p reads %s on the card and in the sheet', (price, text) => {
+])('price %p reads %s on the card and in the sheet', async (price, text) => {
   renderScreen(
     <>
       <ServiceCard item={item({ price })} onTap={() => undefined} />
       <DetailSheet item={item({ price })} user={me} onClose={() => undefined} />
     </>,
   );
-  expect(screen.getAllByText(text)).toHaveLength(2);
+  // Awaited: the first card drawn also waits for its icon font.
+  expect(await screen.findAllByText(text)).toHaveLength(2);
 });
 
 test('the card shows the first three tags as they are; the sheet shows all five marked with #', () => {

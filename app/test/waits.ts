@@ -1,0 +1,71 @@
+// Waits that end on an event rather than after a guess at how long something takes, for tests
+// that check something did not happen.
+import type { QueryClient } from '@tanstack/react-query';
+import { act, waitFor } from '@testing-library/react-native';
+
+/** Until the cache has no load and no change on its way: every answer asked for has been dealt with. */
+export async function untilIdle(queryClient: QueryClient): Promise<void> {
+  await waitFor(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
+}
+
+/** Until the frames asked for so far have been drawn: work a screen put off to the next frame is done. */
+export function nextFrame(): Promise<void> {
+  return act(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
+}
+
+/**
+ * Every request the app starts, seen as it calls fetch: what was asked for is known at once, so
+ * "nothing was sent" needs no wait for a server that would receive it.
+ */
+export function recordFetches() {
+  const spy = jest.spyOn(globalThis, 'fetch');
+  const urls = () =>
+    spy.mock.calls.map(([input]) =>
+      input instanceof Request ? input.url : input instanceof URL ? input.href : input,
+    );
+  return {
+    paths: () => urls().map((url) => new URL(url).pathname),
+    /** Until every answer fetch has received so far has reached the app. */
+    answered: () =>
+      act(async () => void (await Promise.allSettled(spy.mock.results.map((r) => r.value)))),
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/**
+ * The clock of the polls that tick every `periodMs`: their intervals are held here and fire when
+ * the test says `tick()`, as if one period had passed; every other timer (answers, animations, the
+ * cache's own, the testing library's) keeps real time.
+ */
+export function usePollClock(periodMs: number) {
+  const ticks = new Map<number, () => void>();
+  const real = { set: globalThis.setInterval, clear: globalThis.clearInterval };
+  beforeEach(() => {
+    let next = 1;
+    globalThis.setInterval = ((
+      run: (...args: unknown[]) => void,
+      ms?: number,
+      ...args: unknown[]
+    ) => {
+      if (ms !== periodMs) return real.set(run, ms, ...args);
+      const id = next++;
+      ticks.set(id, () => run(...args));
+      return id;
+    }) as typeof setInterval;
+    globalThis.clearInterval = ((id?: Parameters<typeof clearInterval>[0]) => {
+      if (typeof id === 'number' && ticks.delete(id)) return;
+      real.clear(id);
+    }) as typeof clearInterval;
+  });
+  afterEach(() => {
+    globalThis.setInterval = real.set;
+    globalThis.clearInterval = real.clear;
+    ticks.clear();
+  });
+  return {
+    /** One period passes for every poll that runs. */
+    tick: () => act(() => [...ticks.values()].forEach((run) => run())),
+    /** How many polls keep a beat now. */
+    running: () => ticks.size,
+  };
+}
