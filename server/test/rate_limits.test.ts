@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort } from '@lanzhou/scripts/server_process.cjs';
 import Fastify from 'fastify';
 
-import { freePort } from '../../scripts/lib/server_process.cjs';
 import { parseRateLimit, parseTrustProxy, readSettings } from '../src/settings.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
 import { redisMissing, type RedisServer, startRedis } from './redis.ts';

@@ -2,7 +2,7 @@
 // keeping nothing on disk.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 
-import { freePort } from '../../scripts/lib/server_process.cjs';
+import { freePort } from '@lanzhou/scripts/server_process.cjs';
 
 export type RedisServer = { url: string; stop(): Promise<void> };
 
