@@ -39,3 +39,12 @@ export async function signOut(): Promise<void> {
   api.token = null;
   session.set(null);
 }
+
+/**
+ * 退出登录: asks the server to end the session, and signs out here at once whatever it answers
+ * (the request already carries the token, so forgetting it cannot stop the request).
+ */
+export async function logOut(): Promise<void> {
+  void api.logout().catch(() => undefined);
+  await signOut();
+}

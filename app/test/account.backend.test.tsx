@@ -88,8 +88,16 @@ test('register, sign out through the dialog, refusals as the backend words them,
   await waitFor(() => expect(screen.queryByText('确定要退出当前账号吗？')).toBeNull());
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
 
+  const token = (await act(() => SessionStore.load()))?.token;
   await logOutThroughTheDialog();
   expect(await act(() => SessionStore.load())).toBeNull();
+  // The session ended on the server too: the old token opens nothing.
+  await waitFor(async () => {
+    const res = await fetch(backend.origin + '/api/me', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(401);
+  });
 
   const wrongPassword = await act(() =>
     backendRefusal('/api/login', { username: name, password: 'nope!!' }),

@@ -27,6 +27,7 @@ import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { serviceRoutes } from './routes/services.ts';
+import { sessionRoutes } from './routes/sessions.ts';
 import { userRoutes } from './routes/users.ts';
 import type { Settings } from './settings.ts';
 import { registerSite } from './web/site.ts';
@@ -136,6 +137,7 @@ export async function buildApp(
         orderRoutes(signedIn, ctx);
         projectRoutes(signedIn, ctx);
         messageRoutes(signedIn, ctx);
+        sessionRoutes(signedIn, ctx);
       });
     },
     { prefix: '/api' },

@@ -110,4 +110,12 @@ describe('three processes on one PostgreSQL database', () => {
     const market = await agreed<{ title: string }[]>(amy, '/api/services');
     assert.equal(market[0]!.title, '手绘头像');
   });
+
+  test('a sign-out through one process is refused by every process at once', async () => {
+    const cy = await register(servers[0]!.origin, 'cy');
+    for (const s of servers) assert.equal((await call(s.origin, '/api/me', cy.token)).status, 200);
+    const out = await call(servers[1]!.origin, '/api/logout', cy.token, {});
+    assert.deepEqual(out.body, { ok: true, ended: 1 });
+    for (const s of servers) assert.equal((await call(s.origin, '/api/me', cy.token)).status, 401);
+  });
 });

@@ -204,6 +204,11 @@ export class Api {
     return this.signedIn(await this.request('POST', '/register', { body }));
   }
 
+  /** Ends this session on the server, so the token no longer opens anything anywhere. */
+  async logout(): Promise<void> {
+    await this.request('POST', '/logout');
+  }
+
   async me(): Promise<UserAccount> {
     return UserAccount.fromJson(await this.request('GET', '/me'));
   }

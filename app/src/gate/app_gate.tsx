@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { View } from 'react-native';
 
 import type { UserAccount } from '../api';
-import { api, session, signOut } from '../app_state';
+import { api, logOut, session } from '../app_state';
 import { SessionStore } from '../session_store';
 import { makeStyles } from '../theme';
 import { RootStack } from './root_stack';
@@ -109,7 +109,7 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
         loading={loading}
         user={user}
         onLoggedIn={keepSignIn}
-        onLogout={signOut}
+        onLogout={logOut}
         onCheckUpdate={() => void checkForUpdate(true)}
       />
       {dialogs}

@@ -99,3 +99,10 @@ export async function strangerFirst(request: FastifyRequest): Promise<Refusal | 
 
 /** The route's statement found no open session for the caller's token. */
 export const signedOut = (): Refusal => new Refusal(401, SESSION_EXPIRED);
+
+/** The digest of the caller's token, which names the session the request came with. */
+export function callerTokenHash(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new Refusal(401, SIGN_IN_FIRST);
+  return digest(token);
+}

@@ -40,6 +40,7 @@ const LABELS: Record<string, string> = {
   peer_id: '对方编号',
   ids: '用户编号',
   mine: '参数 mine',
+  all: '参数 all',
 };
 
 const KINDS: Record<string, string> = {

@@ -12,7 +12,7 @@ export type Change =
   | { kind: 'pair'; a: number; b: number; added?: ChatMessage; readBy?: number }
   /** One user's conversation rows, with the row a send changed or the peer whose unread cleared. */
   | { kind: 'owner'; id: number; sent?: SummarySent; readPeer?: number }
-  /** A user's row; `lastSeen` is set when the write was a heartbeat. */
+  /** A user's row or sessions; `lastSeen` is set when the write was a heartbeat. */
   | { kind: 'user'; id: number; lastSeen?: number }
   /** The list of services on the market. */
   | { kind: 'market' };

@@ -3,6 +3,7 @@ import { hash, randomBytes } from 'node:crypto';
 
 import { type Db, postgresPoolOf, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
+import type { ReportChange } from './changes.ts';
 
 /** A signed-in caller: the account and when its token runs out. */
 export type Session = { user: UserRow; expiresAt: number };
@@ -13,24 +14,63 @@ export function digest(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+/** Sessions one account keeps; a sign-in past them ends the oldest. */
+export const SESSIONS_PER_USER = 50;
+
+/** A new token and the digest it is kept under. */
+export function newToken(): { token: string; tokenHash: string } {
   const token = randomBytes(32).toString('base64url');
-  await db
+  return { token, tokenHash: digest(token) };
+}
+
+export type NewSession = { userId: number; tokenHash: string; now: number };
+
+/** Starts a session inside the caller's transaction; sessions it ends are reported. */
+export async function startSession(trx: Db, s: NewSession, report: ReportChange): Promise<void> {
+  const { userId, now } = s;
+  await trx
     .insertInto('sessions')
     .values({
-      token_hash: digest(token),
+      token_hash: s.tokenHash,
       user_id: userId,
       created_at: now,
       expires_at: now + TOKEN_LIFETIME_MS,
     })
     .execute();
-  // Expired tokens of this user are of no use to anyone.
-  await db
+  // Expired tokens of this user are of no use to anyone; past the newest few, the oldest go.
+  await trx
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('expires_at', '<=', now)
     .execute();
-  return token;
+  const ended = await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(SESSIONS_PER_USER),
+    )
+    .executeTakeFirst();
+  if (Number(ended.numDeletedRows) > 0) report({ kind: 'user', id: userId });
+}
+
+/** Ends one session of the user, or with `everywhere` all of them; answers how many ended. */
+export async function endSessions(
+  trx: Db,
+  e: { userId: number; tokenHash: string; everywhere: boolean },
+  report: ReportChange,
+): Promise<number> {
+  let query = trx.deleteFrom('sessions').where('user_id', '=', e.userId);
+  if (!e.everywhere) query = query.where('token_hash', '=', e.tokenHash);
+  const ended = Number((await query.executeTakeFirst()).numDeletedRows);
+  // Held sessions of the user are dropped, so the token is refused at its next request.
+  report({ kind: 'user', id: e.userId });
+  return ended;
 }
 
 // Every request looks its caller up: through one statement prepared once per connection (by name

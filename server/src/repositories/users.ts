@@ -1,11 +1,13 @@
 // Accounts: creation, look-ups and the two shapes a user is shown in.
 import type { OwnUser, PublicUser } from '@lanzhou/contract';
+import { sql } from 'kysely';
 
-import { type Db, sqliteStatement } from '../db/index.ts';
+import { type Db, dialectOf, sqliteStatement } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { accountKey } from '../text/account_name.ts';
 import type { ReportChange } from './changes.ts';
 import { isOnline, pictureUrl, type RenderContext } from './presence.ts';
+import { startSession } from './sessions.ts';
 
 export type NewAccount = {
   username: string;
@@ -45,6 +47,31 @@ export async function nameTaken(db: Db, username: string): Promise<boolean> {
     )
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The advisory-lock class of registrations; the name's key is the lock within it. */
+const REGISTER_LOCK_CLASS = 6102;
+
+/**
+ * Creates the account and its first session inside the caller's transaction; undefined when
+ * the name, or one that looks the same, is taken.
+ */
+export async function registerAccount(
+  trx: Db,
+  r: { account: NewAccount; tokenHash: string; now: number },
+  report: ReportChange,
+): Promise<UserRow | undefined> {
+  const { account, now } = r;
+  // Registrations of look-alike names take turns, so two at once cannot both pass the check.
+  // SQLite runs one writing transaction at a time already.
+  if (dialectOf(trx) === 'postgres')
+    await sql`select pg_advisory_xact_lock(${REGISTER_LOCK_CLASS}, hashtext(${accountKey(account.username)}))`.execute(
+      trx,
+    );
+  if (await nameTaken(trx, account.username)) return undefined;
+  const user = await createUser(trx, account, now);
+  if (user) await startSession(trx, { userId: user.id, tokenHash: r.tokenHash, now }, report);
+  return user;
 }
 
 /** Creates the account; answers undefined when the account name is already taken. */

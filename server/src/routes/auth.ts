@@ -8,10 +8,14 @@ import { type AppContext, renderContextOf } from '../context.ts';
 import { limitedTo } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { createSession } from '../repositories/sessions.ts';
-import { clearFailures, reserveSignInAttempt } from '../repositories/sign_in_failures.ts';
-import { createUser, findUserByUsername, nameTaken, ownUser } from '../repositories/users.ts';
-import { accountNameProblem, displayNameProblem, NAME_TAKEN } from '../text/account_name.ts';
+import { newToken } from '../repositories/sessions.ts';
+import { findUserByUsername, nameTaken, ownUser } from '../repositories/users.ts';
+import {
+  accountNameProblem,
+  displayNameProblem,
+  MAX_NAME_CHARS,
+  NAME_TAKEN,
+} from '../text/account_name.ts';
 
 export const WRONG_CREDENTIALS = '账号或密码错误';
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
@@ -40,15 +44,17 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
   api.post('/login', login, async (request) => {
     const { username, password } = request.body;
+    // No account has a longer name, and each name tried leaves a row behind for a while.
+    if (charCount(username) > MAX_NAME_CHARS) throw new Refusal(400, WRONG_CREDENTIALS);
     const now = ctx.now();
-    if (!(await reserveSignInAttempt(ctx.db, username, now)))
+    if (!(await ctx.writes.signInAttempt({ account: username, now })))
       throw new Refusal(429, TOO_MANY_ATTEMPTS);
     const user = await findUserByUsername(ctx.db, username);
     ctx.onPasswordCheck?.();
     const ok = await passwordMatches(user?.password_hash, password);
     if (!user || !ok) throw new Refusal(400, WRONG_CREDENTIALS);
-    await clearFailures(ctx.db, username);
-    const token = await createSession(ctx.db, user.id, now);
+    const { token, tokenHash } = newToken();
+    await ctx.writes.signIn({ account: username, userId: user.id, tokenHash, now });
     return { token, user: ownUser(user, renderContextOf(ctx)) };
   });
 
@@ -60,11 +66,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = request.body;
     const problem = registrationProblem(body);
     if (problem) throw new Refusal(400, problem);
-    const now = ctx.now();
+    // Checked before the password is hashed, which is the slow part; the write checks again.
     if (await nameTaken(ctx.db, body.username)) throw new Refusal(409, NAME_TAKEN);
-    const user = await createUser(
-      ctx.db,
-      {
+    const { token, tokenHash } = newToken();
+    const user = await ctx.writes.register({
+      account: {
         username: body.username,
         passwordHash: await hashPassword(body.password),
         realName: (body.real_name ?? '').trim(),
@@ -72,11 +78,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         skillTag: (body.skill_tag ?? '').trim(),
         phone: (body.phone ?? '').trim(),
       },
-      now,
-    );
-    // Two registrations of one name can race past the check above; the unique index decides.
+      tokenHash,
+      now: ctx.now(),
+    });
     if (!user) throw new Refusal(409, NAME_TAKEN);
-    const token = await createSession(ctx.db, user.id, now);
     return { token, user: ownUser(user, renderContextOf(ctx)) };
   });
 }

@@ -5,6 +5,7 @@
 import { isBlank } from './visible.ts';
 
 export const NAME_TAKEN = '该账号已被注册';
+export const MAX_NAME_CHARS = 32;
 
 // Controls, format characters (zero-width spaces, joiners, bidi marks and overrides, soft
 // hyphens) and every other default-ignorable code point, such as the Hangul fillers.
@@ -21,7 +22,7 @@ export function accountKey(name: string): string {
 /** The first rule a new account name breaks, as the sentence to show; undefined when it is fine. */
 export function accountNameProblem(name: string): string | undefined {
   const length = [...name].length;
-  if (length < 2 || length > 32) return '账号需为2到32个字符';
+  if (length < 2 || length > MAX_NAME_CHARS) return `账号需为2到${MAX_NAME_CHARS}个字符`;
   if (/\s/u.test(name)) return '账号不能包含空格';
   if (HIDDEN.test(name) || isBlank(name)) return '账号不能包含控制字符或不可见字符';
   const folded = accountKey(name);

@@ -1,18 +1,42 @@
-// Every write the routes make while signed in, as operations that run inside a transaction the
-// caller opens. Each binding of them (the SQLite writer thread, a transaction of its own on the
+// Every write the routes make, sign-ins and registrations included, as operations that run
+// inside a transaction the caller opens. Each binding of them (the SQLite writer thread, a transaction of its own on the
 // pool, the caller's transaction) is derived from this one list.
 import type { Db } from '../db/index.ts';
+import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from '../repositories/changes.ts';
 import { insertMessage, markRead, type NewMessage } from '../repositories/messages.ts';
 import { createOrder } from '../repositories/orders.ts';
 import { joinProject } from '../repositories/projects.ts';
 import { type Publishing, publishService } from '../repositories/services.ts';
-import { findUserById, recordHeartbeat } from '../repositories/users.ts';
+import { endSessions, type NewSession, startSession } from '../repositories/sessions.ts';
+import { clearFailures, reserveSignInAttempt } from '../repositories/sign_in_failures.ts';
+import {
+  findUserById,
+  type NewAccount,
+  recordHeartbeat,
+  registerAccount,
+} from '../repositories/users.ts';
 
 export const NO_SUCH_USER = '用户不存在';
 
 const list = {
+  signInAttempt: (trx: Db, a: { account: string; now: number }): Promise<boolean> =>
+    reserveSignInAttempt(trx, a),
+  async signIn(trx: Db, s: NewSession & { account: string }, report: ReportChange): Promise<void> {
+    await clearFailures(trx, s.account);
+    await startSession(trx, s, report);
+  },
+  register: (
+    trx: Db,
+    r: { account: NewAccount; tokenHash: string; now: number },
+    report: ReportChange,
+  ): Promise<UserRow | undefined> => registerAccount(trx, r, report),
+  logout: (
+    trx: Db,
+    e: { userId: number; tokenHash: string; everywhere: boolean },
+    report: ReportChange,
+  ): Promise<number> => endSessions(trx, e, report),
   async send(trx: Db, m: NewMessage, report: ReportChange): Promise<number> {
     if (!(await findUserById(trx, m.receiverId))) throw new Refusal(404, NO_SUCH_USER);
     return insertMessage(trx, m, report);
