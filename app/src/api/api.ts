@@ -3,6 +3,7 @@ import type {
   HistoryQuery,
   JoinProjectBody,
   LoginBody,
+  LogoutBody,
   PublishServiceBody,
   ReadBody,
   RegisterBody,
@@ -206,7 +207,7 @@ export class Api {
 
   /** Ends this session on the server, so the token no longer opens anything anywhere. */
   async logout(): Promise<void> {
-    await this.request('POST', '/logout');
+    await this.request('POST', '/logout', { body: {} satisfies LogoutBody });
   }
 
   async me(): Promise<UserAccount> {
