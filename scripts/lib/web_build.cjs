@@ -4,13 +4,17 @@
 // dependencies and this recipe.
 'use strict';
 
-const { spawnSync } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const {
   existsSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
+  readSync,
+  rmSync,
+  closeSync,
   statSync,
   writeFileSync,
 } = require('node:fs');
@@ -122,39 +126,169 @@ function stampWebBuild(fingerprint, app = appDir) {
 }
 
 /**
- * Runs `expo export --platform web` into app/dist (stamped) or `outputDir`. Metro's transform
+ * How `expo export --platform web` runs for a build from `env` into `outputDir`. Metro's transform
  * cache does not key on the EXPO_PUBLIC_ settings it inlines nor on every configuration file, so
- * each configuration (and each checkout) gets a cache folder of its own. Throws with the bundler's output on failure.
- * @param {{ env?: NodeJS.ProcessEnv, outputDir?: string, stdio?: 'inherit' | 'pipe' }} [options]
+ * each configuration (and each checkout) gets a cache folder of its own.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} outputDir
  */
-function exportWeb(options = {}) {
-  const { env = process.env, outputDir = distDir, stdio = 'pipe' } = options;
-  const fingerprint = webBuildFingerprint(env);
+function exportRun(env, outputDir) {
   // The caches hold absolute paths, so two checkouts on one machine must not share a folder.
   const cacheHome = join(
     tmpdir(),
     `lanzhou-metro-${digest([appDir, ...configurationOf(appDir, env)]).slice(0, 12)}`,
   );
   mkdirSync(cacheHome, { recursive: true });
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const run = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  return {
+    command: process.platform === 'win32' ? 'npx.cmd' : 'npx',
+    args: ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
     cwd: appDir,
     env: { ...env, ...RELEASE_ENV, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheHome },
+    cacheHome,
+  };
+}
+
+/**
+ * After the bundler: compressed copies, and the stamp when the build went to app/dist.
+ * @param {string} outputDir
+ * @param {string} fingerprint taken before the build
+ */
+function finishExport(outputDir, fingerprint) {
+  finishWebExport(outputDir);
+  if (resolve(outputDir) === distDir) stampWebBuild(fingerprint);
+}
+
+/**
+ * @param {number | null} status
+ * @param {string} output
+ */
+function exportFailure(status, output) {
+  return Object.assign(new Error(`expo export failed (exit ${status}):\n${output}`), { output });
+}
+
+/**
+ * Runs `expo export --platform web` into app/dist (stamped) or `outputDir`. Throws with the
+ * bundler's output on failure.
+ * @param {{ env?: NodeJS.ProcessEnv, outputDir?: string, stdio?: 'inherit' | 'pipe' }} [options]
+ */
+function exportWeb(options = {}) {
+  const { env = process.env, outputDir = distDir, stdio = 'pipe' } = options;
+  const fingerprint = webBuildFingerprint(env);
+  const run = exportRun(env, outputDir);
+  const result = spawnSync(run.command, run.args, {
+    cwd: run.cwd,
+    env: run.env,
     encoding: 'utf8',
     stdio: ['ignore', stdio, stdio],
   });
-  if (run.status !== 0) {
-    throw new Error(
-      `expo export failed (exit ${run.status}):\n${run.stdout ?? ''}\n${run.stderr ?? ''}`,
-    );
+  if (result.status !== 0)
+    throw exportFailure(result.status, `${result.stdout ?? ''}\n${result.stderr ?? ''}`);
+  finishExport(outputDir, fingerprint);
+}
+
+/**
+ * @typedef {{ stage: 'preparing' | 'writing' | 'compressing' }
+ *   | { stage: 'bundling', ratio: number, modules: number }} BuildProgress
+ * Where a build is: `ratio` runs from 0 to 1 as the bundler reckons it (the module count still
+ * grows while it works), `modules` is how many it has transformed.
+ */
+
+/**
+ * The same build, in the background: `onProgress` hears how far the bundler has got, and its
+ * output is kept for a failure (or shown as it comes, with `verbose`).
+ * @param {{ env?: NodeJS.ProcessEnv, outputDir?: string, verbose?: boolean, onProgress?: (p: BuildProgress) => void }} [options]
+ * @returns {Promise<void>} rejects with the bundler's output on failure
+ */
+function exportWebInBackground(options = {}) {
+  const {
+    env = process.env,
+    outputDir = distDir,
+    verbose = false,
+    onProgress = () => {},
+  } = options;
+  const fingerprint = webBuildFingerprint(env);
+  const run = exportRun(env, outputDir);
+  const events = join(run.cacheHome, `events-${process.pid}.jsonl`);
+  rmSync(events, { force: true });
+  const terminal = join(__dirname, 'bundler_terminal.cjs');
+  /** @type {NodeJS.ProcessEnv} */
+  const childEnv = { ...run.env };
+  if (!verbose) {
+    // Expo reports progress only to an interactive terminal, never under CI.
+    delete childEnv.CI;
+    childEnv.LOG_EVENTS = events;
+    childEnv.NODE_OPTIONS =
+      `${childEnv.NODE_OPTIONS ?? ''} --require ${JSON.stringify(terminal)}`.trim();
   }
-  finishWebExport(outputDir);
-  if (resolve(outputDir) === distDir) stampWebBuild(fingerprint);
+  const child = spawn(run.command, run.args, {
+    cwd: run.cwd,
+    env: childEnv,
+    stdio: ['ignore', verbose ? 'inherit' : 'pipe', verbose ? 'inherit' : 'pipe'],
+  });
+  let output = '';
+  const keep = (/** @type {Buffer} */ chunk) => {
+    output = (output + chunk.toString()).slice(-200_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  let read = 0;
+  let pending = '';
+  const readEvents = () => {
+    if (!existsSync(events)) return;
+    const fd = openSync(events, 'r');
+    try {
+      const buffer = Buffer.alloc(65_536);
+      for (let n = readSync(fd, buffer, 0, buffer.length, read); n > 0;) {
+        read += n;
+        pending += buffer.toString('utf8', 0, n);
+        n = readSync(fd, buffer, 0, buffer.length, read);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      try {
+        const event = JSON.parse(line);
+        if (event._e === 'metro:bundling:progress')
+          onProgress({ stage: 'bundling', ratio: event.progress, modules: event.current });
+        // Tree shaking, minifying and writing the files come after the modules.
+        else if (event._e === 'metro:bundling:done') onProgress({ stage: 'writing' });
+      } catch {
+        // a line of some other shape
+      }
+    }
+  };
+  const timer = setInterval(readEvents, 250);
+  onProgress({ stage: 'preparing' });
+
+  return new Promise((done, fail) => {
+    child.once('error', (error) => {
+      clearInterval(timer);
+      fail(exportFailure(null, `${error.message}\n${output}`));
+    });
+    child.once('close', (status) => {
+      clearInterval(timer);
+      readEvents();
+      rmSync(events, { force: true });
+      if (status !== 0) return fail(exportFailure(status, output));
+      try {
+        onProgress({ stage: 'compressing' });
+        finishExport(outputDir, fingerprint);
+        done();
+      } catch (error) {
+        fail(error);
+      }
+    });
+  });
 }
 
 module.exports = {
   distDir,
   exportWeb,
+  exportWebInBackground,
   repoRoot,
   stampWebBuild,
   webBuildFingerprint,

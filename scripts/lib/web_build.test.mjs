@@ -1,11 +1,24 @@
 // Which changes make the browser export stale, on a small app folder of its own.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { stampWebBuild, webBuildFingerprint, webBuildIsStale } from './web_build.cjs';
+import {
+  exportWebInBackground,
+  stampWebBuild,
+  webBuildFingerprint,
+  webBuildIsStale,
+} from './web_build.cjs';
 
 const FILES = [
   'app/src/pages/market_page.tsx',
@@ -82,5 +95,25 @@ describe('the web build staleness check', () => {
     write('app/src/pages/market_page.test.tsx', 'edited');
     write('app/src/api/__tests__/json.ts', 'edited');
     assert.equal(webBuildIsStale({ ...env, HOME: '/elsewhere', PORT: '0' }, app), false);
+  });
+});
+
+// The real bundler, as `npm start` runs it: what it reports is what the start shows.
+describe('a build in the background', () => {
+  test('reports each stage and how far the bundler got, and leaves a full export', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'lanzhou-web-build-'));
+    try {
+      /** @type {import('./web_build.cjs').BuildProgress[]} */
+      const heard = [];
+      await exportWebInBackground({ outputDir: out, onProgress: (p) => heard.push(p) });
+      const stages = [...new Set(heard.map((p) => p.stage))];
+      assert.deepEqual(stages, ['preparing', 'bundling', 'writing', 'compressing']);
+      const bundling = heard.flatMap((p) => (p.stage === 'bundling' ? [p] : []));
+      assert.ok(bundling.every((p, i) => i === 0 || p.ratio >= bundling[i - 1].ratio));
+      assert.ok(bundling.at(-1).ratio > 0.9 && bundling.at(-1).modules > 100);
+      assert.ok(existsSync(join(out, 'index.html')) && existsSync(join(out, 'index.html.br')));
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
