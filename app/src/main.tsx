@@ -1,3 +1,5 @@
+import './lib/phone_hints';
+
 import { registerRootComponent } from 'expo';
 
 import { UserAccount } from './api';

@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   unlinkSync,
   utimesSync,
@@ -111,7 +112,12 @@ describe('a build in the background', () => {
       const bundling = heard.flatMap((p) => (p.stage === 'bundling' ? [p] : []));
       assert.ok(bundling.every((p, i) => i === 0 || p.ratio >= bundling[i - 1].ratio));
       assert.ok(bundling.at(-1).ratio > 0.9 && bundling.at(-1).modules > 100);
-      assert.ok(existsSync(join(out, 'index.html')) && existsSync(join(out, 'index.html.br')));
+      assert.ok(existsSync(join(out, 'index.html.br')));
+      // The page as a browser gets it: Chinese throughout, nothing left of the template.
+      const page = readFileSync(join(out, 'index.html'), 'utf8');
+      assert.match(page, /<html lang="zh-CN">/);
+      assert.match(page, /<noscript>[^<]*JavaScript[^<]*[\u4e00-\u9fff][^<]*<\/noscript>/);
+      assert.doesNotMatch(page, /<!--|httpEquiv|shrink-to-fit/);
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
