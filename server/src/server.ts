@@ -2,12 +2,14 @@
 // With WORKERS=N the first process prepares the database and then runs N processes that share
 // the port through Node's cluster module, replacing any that dies.
 import cluster from 'node:cluster';
+import { dirname } from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 import { AggregatorRegistry, type Registry } from 'prom-client';
 
 import { buildApp } from './app.ts';
 import { type Db, migrateToLatest, openDatabase } from './db/index.ts';
+import { ensureFolder } from './folders.ts';
 import { createLogger } from './log.ts';
 import { Metrics } from './metrics/metrics.ts';
 import { listenForScrapes } from './metrics/metrics_server.ts';
@@ -19,9 +21,15 @@ import { during, startFailureMessage } from './start_failure.ts';
 /** How long past SHUTDOWN_TIMEOUT a process may take to close its database before it is ended. */
 const LAST_RESORT_MS = 5_000;
 
+/** The settings, with the folders they name checked and made before anything writes there. */
 function settingsOrExit(): Settings {
   try {
-    return readSettings();
+    const settings = readSettings();
+    ensureFolder('UPLOADS_DIR', settings.uploadsDir);
+    const { database } = settings;
+    if (database.kind === 'sqlite' && database.file !== ':memory:')
+      ensureFolder('DATABASE_URL', dirname(database.file));
+    return settings;
   } catch (error) {
     console.error(`岚舟 无法启动：${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { ensureFolder } from '../src/folders.ts';
 import type { DatabaseTarget } from '../src/settings.ts';
 import { StartError, startFailureMessage, type StartStage } from '../src/start_failure.ts';
 import { freePort, refusedStart } from './server_process.ts';
@@ -115,6 +119,57 @@ describe('start-up failures', () => {
       }
     } finally {
       await new Promise((done) => taken.close(done));
+    }
+  });
+
+  test('a folder the settings name that cannot be made is refused in one sentence', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanzhou-folders-'));
+    try {
+      const file = join(dir, 'plain.txt');
+      writeFileSync(file, '');
+      const cases: [Record<string, string>, string][] = [
+        [
+          { DATABASE_URL: 'sqlite:///proc/nope/a.db' },
+          'DATABASE_URL 指定的文件夹 /proc/nope 无法使用：该位置不能新建文件夹',
+        ],
+        [
+          { UPLOADS_DIR: '/proc/nope/up' },
+          'UPLOADS_DIR 指定的文件夹 /proc/nope/up 无法使用：该位置不能新建文件夹',
+        ],
+        [
+          { UPLOADS_DIR: join(file, 'up') },
+          `UPLOADS_DIR 指定的文件夹 ${join(file, 'up')} 无法使用：${file} 不是文件夹`,
+        ],
+      ];
+      // What a refusal costs before the check: starting node and loading the server.
+      const reference = Date.now();
+      await refusedStart({ LOG_LEVEL: 'loud' });
+      t.diagnostic(`a LOG_LEVEL refusal, for reference: ${Date.now() - reference} ms`);
+      for (const [env, sentence] of cases) {
+        const started = Date.now();
+        const refused = await refusedStart({
+          DATABASE_URL: `sqlite://${join(dir, 'a.db')}`,
+          ...env,
+        });
+        t.diagnostic(`${JSON.stringify(env)} refused ${Date.now() - started} ms after the start`);
+        assert.equal(refused.exitCode, 1, refused.output);
+        assert.equal(refused.output.trim(), `岚舟 无法启动：${sentence}`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('missing folders are made one level at a time; existing ones are left as they are', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanzhou-folders-'));
+    try {
+      const deep = join(dir, 'a', 'b', 'c');
+      ensureFolder('UPLOADS_DIR', deep);
+      assert.ok(statSync(deep).isDirectory());
+      ensureFolder('UPLOADS_DIR', deep);
+      ensureFolder('UPLOADS_DIR', dir);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

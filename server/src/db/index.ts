@@ -1,10 +1,10 @@
 // Opens the database named by the settings and brings its schema up to date.
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
+import { ensureFolder } from '../folders.ts';
 import type { DatabaseTarget } from '../settings.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { migrations } from './migrations.ts';
@@ -30,7 +30,7 @@ export { type SqliteHandle, sqliteHandleOf, sqliteStatement } from './sqlite_con
 
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') {
-    mkdirSync(dirname(file), { recursive: true });
+    ensureFolder('DATABASE_URL', dirname(file));
     refuseIfOpenElsewhere(file);
   }
   const sqlite = openSqliteConnection(file);

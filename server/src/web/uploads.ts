@@ -1,12 +1,13 @@
 // Uploaded pictures under /uploads: only regular files whose real path lies inside the folder,
 // so a symbolic link placed there cannot hand out the database or anything else beside it.
-import { mkdirSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { ensureFolder } from '../folders.ts';
 import type { Settings } from '../settings.ts';
 
 export const FILE_MISSING = '文件不存在';
@@ -25,7 +26,7 @@ export async function servableFile(root: string, name: string): Promise<string |
 }
 
 export async function registerUploads(app: FastifyInstance, settings: Settings): Promise<void> {
-  mkdirSync(settings.uploadsDir, { recursive: true });
+  ensureFolder('UPLOADS_DIR', settings.uploadsDir);
   const root = realpathSync(settings.uploadsDir);
   // The plugin only lends reply.sendFile (ranges, ETag, content type); the route checks first.
   await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
