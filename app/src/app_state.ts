@@ -1,6 +1,5 @@
 // The objects shared by the whole app, created once when this module first loads.
-import type { UserAccount } from './api';
-import { Api } from './api';
+import { Api, UserAccount } from './api';
 import { SessionStore } from './session_store';
 
 export type Listener<T> = (value: T) => void;
@@ -47,4 +46,24 @@ export async function signOut(): Promise<void> {
 export async function logOut(): Promise<void> {
   void api.logout().catch(() => undefined);
   await signOut();
+}
+
+/**
+ * Puts the stored session into `api` and `session`; false when there is none. A store that cannot
+ * be read (a keystore after a restore, a browser that blocks site data) or a damaged user entry
+ * counts as no session: the user signs in again instead of facing a blank screen.
+ */
+export async function restoreStoredSession(): Promise<boolean> {
+  let stored: { token: string; user: UserAccount } | null;
+  try {
+    const entries = await SessionStore.load();
+    stored = entries && { token: entries.token, user: UserAccount.fromJson(entries.user) };
+  } catch {
+    // Left behind, the unreadable entries would fail every start; the store may refuse this too.
+    await SessionStore.clear().catch(() => undefined);
+    stored = null;
+  }
+  if (stored) api.token = stored.token;
+  session.set(stored ? stored.user : null);
+  return stored !== null;
 }

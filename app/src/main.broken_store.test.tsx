@@ -72,16 +72,16 @@ describe.each(breakages)('when %s at start', (_name, { break: breakStore }) => {
     breakStore();
     const register = jest.spyOn(AppRegistry, 'registerComponent');
 
-    await main();
+    main();
 
-    expect(api.token).toBeNull();
-    expect(session.value).toBeNull();
     expect(api.onUnauthorized).toBe(signOut);
     expect(register).toHaveBeenCalled();
     const Root = register.mock.calls[0][1]() as ComponentType;
     render(<Root />);
 
     fireEvent.changeText(await screen.findByPlaceholderText('账号'), 'bob');
+    expect(api.token).toBeNull();
+    expect(session.value).toBeNull();
     fireEvent.changeText(screen.getByPlaceholderText('密码'), 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
     pressTab(await findTab('我的'));

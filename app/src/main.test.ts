@@ -1,19 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { AppRegistry } from 'react-native';
 
 import type { ScriptedServer } from '../test/scripted_server';
 import { startScriptedServer } from '../test/scripted_server';
 import { UserAccount } from './api';
-import { api, session, signOut } from './app_state';
+import { api, restoreStoredSession, session, signOut } from './app_state';
 import { setServiceOrigin } from './config';
 import { main } from './main';
 
 // Start-up is about the stored session; the real root view is tested with the gate.
 jest.mock('./gate', () => ({ AppRoot: () => null }));
+afterEach(() => jest.restoreAllMocks());
 
 type Stored = { token?: string; user?: string; role?: string };
 
-/** Runs start-up on a device that holds `stored` and nothing else. */
+/** Runs start-up on a device that holds `stored` and nothing else, and reads the stored session. */
 async function startWith(stored: Stored): Promise<void> {
   await AsyncStorage.clear();
   await SecureStore.deleteItemAsync('token');
@@ -23,7 +25,8 @@ async function startWith(stored: Stored): Promise<void> {
   if (stored.token !== undefined) await SecureStore.setItemAsync('token', stored.token);
   if (stored.user !== undefined) await AsyncStorage.setItem('user', stored.user);
   if (stored.role !== undefined) await AsyncStorage.setItem('role', stored.role);
-  await main();
+  main();
+  await restoreStoredSession();
 }
 
 const savedUser = JSON.stringify({
@@ -37,6 +40,15 @@ const savedUser = JSON.stringify({
 });
 
 describe('start-up', () => {
+  test('registers the root view at once, before any store has answered', () => {
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    const read = jest.spyOn(SecureStore, 'getItemAsync');
+    main();
+    expect(register).toHaveBeenCalledWith('main', expect.any(Function));
+    expect(read).not.toHaveBeenCalled();
+    expect(api.onUnauthorized).toBe(signOut);
+  });
+
   test('restores a stored session into api and session, and installs the sign-out hook', async () => {
     await startWith({ token: 'tok', user: savedUser });
     expect(api.token).toBe('tok');

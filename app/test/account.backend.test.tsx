@@ -63,7 +63,7 @@ async function logOutThroughTheDialog() {
 
 test('register, sign out through the dialog, refusals as the backend words them, log in again', async () => {
   const name = uniqueName('amy');
-  await startApp();
+  startApp();
   fireEvent.press(await screen.findByText('注册'));
   type('账号', ` ${name} `);
   type('密码', 'secret1');
@@ -158,7 +158,7 @@ describe('restoring at start', () => {
     ],
   ])('%s', async (_name, arrange, shown) => {
     await arrange();
-    await startApp();
+    startApp();
     if (shown === 'shell') {
       await tab('我的');
       expect(await screen.findByText('留下')).toBeOnTheScreen();
@@ -176,7 +176,7 @@ test('the side is switched with its notice and survives signing out and in with 
   const second = uniqueName('next');
   await registered(first);
   await registered(second);
-  await startApp();
+  startApp();
   await logIn(first);
   expect(await screen.findByText('服务市场')).toBeOnTheScreen();
 
@@ -206,7 +206,7 @@ test('orders placed later show when the me tab is opened, and a row opens the ch
   await seller.publishService('精修人像', '两小时内交付', 88, '线上数字服务', '修图', ['人像']);
   const buyer = await registered(buyerName, '买家甲');
 
-  await startApp();
+  startApp();
   await logIn(buyerName);
   await tab('我的');
   expect(await screen.findByText('还没有订单，去服务市场看看吧')).toBeOnTheScreen();

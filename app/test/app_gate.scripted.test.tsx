@@ -55,7 +55,7 @@ async function signInThroughThePage(): Promise<number> {
 
 test('nothing stored: the login page, and no request until someone signs in', async () => {
   const fetches = recordFetches();
-  await startApp({ heartbeatPeriodMs: PERIOD });
+  startApp({ heartbeatPeriodMs: PERIOD });
   expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();
   // A heartbeat beats at once when it starts.
   await act(async () => {});
@@ -83,7 +83,7 @@ describe('heartbeats on the wire', () => {
   afterEach(() => jest.useRealTimers());
 
   test('two at sign-in, then one a minute, none after sign-out, and again at the next sign-in', async () => {
-    await startApp();
+    startApp();
     await until(() => screen.queryByPlaceholderText('账号') !== null, 'the login page');
     const signIn = async () => {
       fireEvent.changeText(screen.getByPlaceholderText('账号'), 'bob');
@@ -134,7 +134,7 @@ describe('a 401 while in use brings back the login page and drops the stored ses
     ],
   ])('%s', async (_name, expire, act) => {
     await SessionStore.save(bob, 'tok-stored');
-    await startApp({ heartbeatPeriodMs: PERIOD });
+    startApp({ heartbeatPeriodMs: PERIOD });
     await findTab('我的');
     expire();
     act();
@@ -165,7 +165,7 @@ test('a 401 while a chat is open closes the chat and brings back the login page'
   server.route('GET /api/users', { json: [{ id: 2, username: 'li', real_name: '小李' }] });
   server.route('POST /api/read', { json: { ok: true } });
   await SessionStore.save(bob, 'tok-stored');
-  await startApp({ heartbeatPeriodMs: PERIOD });
+  startApp({ heartbeatPeriodMs: PERIOD });
   pressTab(await findTab('我的'));
   fireEvent.press(await screen.findByTestId('order-row'));
   expect(await screen.findByLabelText('返回')).toBeOnTheScreen();
@@ -179,7 +179,7 @@ describe('the update check', () => {
   test('runs by itself after a confirmed start, and speaks only about a newer version', async () => {
     server.route('GET /app/version.json', { json: { version: '1.0.9', notes: '新功能' } });
     await SessionStore.save(bob, 'tok-stored');
-    await startApp({ heartbeatPeriodMs: PERIOD });
+    startApp({ heartbeatPeriodMs: PERIOD });
     expect(await screen.findByText('发现新版本 1.0.9')).toBeOnTheScreen();
     // the stored copy was replaced by the confirmed one
     expect(paths().slice(0, 1)).toEqual(['GET /api/me']);
@@ -191,7 +191,7 @@ describe('the update check', () => {
   test('does not run after a sign-in, and runs from the me page on request', async () => {
     server.route('GET /app/version.json', { json: { version: '1.0.9' } });
     const fetches = recordFetches();
-    await startApp({ heartbeatPeriodMs: PERIOD });
+    startApp({ heartbeatPeriodMs: PERIOD });
     await signInThroughThePage();
     // A confirmed start asks for the manifest in the same turn as the first heartbeat.
     await waitFor(() => expect(fetches.paths()).toContain('/api/heartbeat'));
@@ -210,7 +210,7 @@ describe('the update check', () => {
     server.route('GET /app/version.json', { status: 404, json: {} });
     await SessionStore.save(bob, 'tok-stored');
     const fetches = recordFetches();
-    await startApp({ heartbeatPeriodMs: PERIOD });
+    startApp({ heartbeatPeriodMs: PERIOD });
     await findTab('我的');
     await waitFor(() => expect(paths()).toContain('GET /app/version.json'));
     await fetches.answered();

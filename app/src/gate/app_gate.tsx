@@ -2,10 +2,11 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { View } from 'react-native';
 
 import type { UserAccount } from '../api';
-import { api, logOut, session } from '../app_state';
+import { api, logOut, restoreStoredSession, session } from '../app_state';
 import { SessionStore } from '../session_store';
 import { makeStyles } from '../theme';
 import { RootStack } from './root_stack';
+import { preloadSignedIn } from './signed_in_loader';
 import { useUpdateCheck } from './update_check';
 
 export const HEARTBEAT_PERIOD_MS = 60_000;
@@ -54,6 +55,8 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
       setLoading(false);
       return;
     }
+    // A returning user's pages are on their way while the session is confirmed.
+    preloadSignedIn();
     try {
       const confirmed = await api.me();
       if (!mounted.current) return;
@@ -92,11 +95,16 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
 
   useEffect(() => {
     mounted.current = true;
-    const unsubscribe = session.subscribe(onSessionChanged);
-    void restore();
+    let unsubscribe: (() => void) | null = null;
+    // The stored session comes first, so that its user is not taken for a new sign-in.
+    void restoreStoredSession().then(() => {
+      if (!mounted.current) return;
+      unsubscribe = session.subscribe(onSessionChanged);
+      void restore();
+    });
     return () => {
       mounted.current = false;
-      unsubscribe();
+      unsubscribe?.();
       stopHeartbeat();
     };
     // Runs once for the life of the gate.
