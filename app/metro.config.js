@@ -40,6 +40,15 @@ function checkReleaseOrigin({ dev, platform }) {
   }
 }
 
+// The transform cache lives in the machine's temp folder, shared by every checkout, and its keys
+// leave out the EXPO_PUBLIC_ values that transforms inline. Keyed by them, no bundle (web, phone,
+// the one Gradle or Xcode embeds, `expo start`) gets a module inlined under another value.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = JSON.stringify([config.cacheVersion, publicSettings]);
+
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   checkReleaseOrigin(options);

@@ -1,17 +1,9 @@
 // What the phone builds are made of, checked without a phone: the native modules that get linked,
-// the release bundles for both platforms, and the native projects that `expo prebuild` generates.
+// the origin a release bundle needs, and the native projects that `expo prebuild` generates.
 // Run: node --test scripts/native_build.test.mjs (in app/)
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +22,6 @@ const run = promisify(execFile);
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const appJson = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8')).expo;
 const BRAND = '#0A6CFF';
-const RELEASE_ORIGIN = 'https://lanzhou.example.com';
 
 /** Runs an Expo command in `cwd`; resolves with its exit code and everything it printed. */
 async function expo(args, { cwd = appDir, env = {} } = {}) {
@@ -108,30 +99,10 @@ function appSdk() {
   return require('expo/package.json').version;
 }
 
+// The bundles themselves, and how they start, are checked in phone_bundles.test.mjs.
 describe('release bundles', { concurrency: true }, () => {
   const out = mkdtempSync(join(tmpdir(), 'lanzhou-export-'));
   after(() => rmSync(out, { recursive: true, force: true }));
-
-  for (const platform of ['android', 'ios']) {
-    test(`${platform}: Hermes bytecode, and nothing to warn about`, async () => {
-      const dir = join(out, platform);
-      const { code, output } = await expo(['export', '--platform', platform, '--output-dir', dir], {
-        env: { EXPO_PUBLIC_SERVICE_ORIGIN: RELEASE_ORIGIN },
-      });
-      assert.equal(code, 0, output);
-      const bundles = readdirSync(join(dir, '_expo/static/js', platform));
-      const hbc = bundles.filter((f) => f.endsWith('.hbc'));
-      assert.equal(hbc.length, 1, `one Hermes bundle among ${bundles.join(', ')}`);
-      const bundle = readFileSync(join(dir, '_expo/static/js', platform, hbc[0]));
-      assert.equal(bundle.subarray(0, 8).toString('hex'), 'c61fbc03c103191f', 'Hermes header');
-      assert.ok(bundle.includes(RELEASE_ORIGIN), 'the service origin is built in');
-      // A fresh machine has no bundler cache; saying so is not a fault of the app.
-      const warnings = output
-        .split('\n')
-        .filter((line) => /warn|⚠|deprecat/i.test(line) && !/Bundler cache is empty/.test(line));
-      assert.deepEqual(warnings, []);
-    });
-  }
 
   for (const [name, origin, message] of [
     ['no service origin', undefined, '正式包缺少 EXPO_PUBLIC_SERVICE_ORIGIN'],

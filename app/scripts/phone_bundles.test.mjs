@@ -146,7 +146,12 @@ const signIn = [
   { press: 'login-submit' },
 ];
 const HOME_TABS = ['服务', '共创', '消息', '我的'];
-const notUtf8 = [...Buffer.from('[{"id":1,"user_id":3,"title":"'), 0xff, 0xfe, ...Buffer.from('"}]')];
+const notUtf8 = [
+  ...Buffer.from('[{"id":1,"user_id":3,"title":"'),
+  0xff,
+  0xfe,
+  ...Buffer.from('"}]'),
+];
 
 const scenarios = [
   {
@@ -162,7 +167,8 @@ const scenarios = [
     name: 'a stored session opens the home tabs with the market',
     device: { stored: storedBob, answers: backend() },
     check(report) {
-      for (const text of [...HOME_TABS, '手绘头像定制']) assert.ok(report.texts.includes(text), text);
+      for (const text of [...HOME_TABS, '手绘头像定制'])
+        assert.ok(report.texts.includes(text), text);
       assert.ok(!report.texts.includes('登录'), 'no login page');
       assert.deepEqual(report.requests[0], {
         method: 'GET',
@@ -176,7 +182,8 @@ const scenarios = [
     name: 'a sign-in through the form opens the home tabs and keeps the session',
     device: { answers: backend(), steps: signIn },
     check(report) {
-      for (const text of [...HOME_TABS, '手绘头像定制']) assert.ok(report.texts.includes(text), text);
+      for (const text of [...HOME_TABS, '手绘头像定制'])
+        assert.ok(report.texts.includes(text), text);
       const login = report.requests.find((r) => r.url.endsWith('/api/login'));
       assert.deepEqual(JSON.parse(login.body), { username: 'bob', password: 'secret' });
       assert.equal(report.stored.token, 'tok-login');
@@ -203,6 +210,16 @@ const scenarios = [
     check(report) {
       assert.ok(report.texts.includes('服务器返回异常 (200)'), report.texts.join(' | '));
       assert.equal(report.stored.token, null);
+    },
+  },
+  {
+    name: 'a redirect with nowhere to go is an answer like any other',
+    device: {
+      stored: storedBob,
+      answers: backend({ 'GET /api/services': { status: 302, json: market } }),
+    },
+    check(report) {
+      assert.ok(report.texts.includes('手绘头像定制'), report.texts.join(' | '));
     },
   },
   {

@@ -45,6 +45,8 @@ export type Reply = {
   drop?: boolean;
   /** Send the status, the headers and the first half of the body, then go silent. */
   stall?: boolean;
+  /** Send the status, the headers and the first half of the body, then close the connection. */
+  cut?: boolean;
 };
 
 export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
@@ -109,9 +111,11 @@ export async function startScriptedServer(
       if (reply.raw === undefined && reply.json !== undefined)
         headers['Content-Type'] = 'application/json';
       res.writeHead(reply.status ?? 200, { ...headers, ...reply.headers });
-      if (reply.stall) {
+      if (reply.stall || reply.cut) {
         const bytes = Buffer.from(payload);
-        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+        res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => {
+          if (reply.cut) req.socket.destroy();
+        });
         return;
       }
       res.end(payload);

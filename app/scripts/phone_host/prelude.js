@@ -145,7 +145,8 @@
       return utf8Encode(String(text));
     }
   };
-  const utf8Decode = (bytes) => decodeURIComponent(Array.from(bytes, (b) => '%' + b.toString(16).padStart(2, '0')).join(''));
+  const utf8Decode = (bytes) =>
+    decodeURIComponent(Array.from(bytes, (b) => '%' + b.toString(16).padStart(2, '0')).join(''));
   const answerFor = (method, path) =>
     scenario.answers[`${method} ${path}`] ?? { status: 404, json: { error: '没有这个接口' } };
 
@@ -293,7 +294,8 @@
   global.expo = {
     modules: new Proxy(expoModules, {
       get(target, name) {
-        if (typeof name === 'string' && !(name in target)) notes.missingModules.push('expo:' + name);
+        if (typeof name === 'string' && !(name in target))
+          notes.missingModules.push('expo:' + name);
         return target[name];
       },
     }),
@@ -391,7 +393,8 @@
     },
     NativeMicrotasksCxx: { queueMicrotask: enqueueJob },
     NativeIdleCallbacksCxx: {
-      requestIdleCallback: (fn) => schedule(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
+      requestIdleCallback: (fn) =>
+        schedule(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
       cancelIdleCallback: (id) => void tasks.delete(id),
     },
     AccessibilityInfo: {
@@ -416,7 +419,12 @@
       ...noEvents,
     },
     RNCAsyncStorage: {
-      multiGet: (keys, done) => callback(done, null, keys.map((k) => [k, prefs.get(k) ?? null])),
+      multiGet: (keys, done) =>
+        callback(
+          done,
+          null,
+          keys.map((k) => [k, prefs.get(k) ?? null]),
+        ),
       multiSet: (pairs, done) => {
         for (const [k, v] of pairs) prefs.set(k, v);
         callback(done, null);
@@ -477,12 +485,25 @@
   // Native-driven animations: a finite one reports its end after its frames have played.
   const animated = { startOperationBatch() {}, finishOperationBatch() {} };
   for (const name of [
-    'createAnimatedNode', 'updateAnimatedNodeConfig', 'startListeningToAnimatedNodeValue',
-    'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes', 'disconnectAnimatedNodes',
-    'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset', 'flattenAnimatedNodeOffset',
-    'extractAnimatedNodeOffset', 'connectAnimatedNodeToView', 'disconnectAnimatedNodeFromView',
-    'restoreDefaultValues', 'dropAnimatedNode', 'addAnimatedEventToView',
-    'removeAnimatedEventFromView', 'addListener', 'removeListeners',
+    'createAnimatedNode',
+    'updateAnimatedNodeConfig',
+    'startListeningToAnimatedNodeValue',
+    'stopListeningToAnimatedNodeValue',
+    'connectAnimatedNodes',
+    'disconnectAnimatedNodes',
+    'stopAnimation',
+    'setAnimatedNodeValue',
+    'setAnimatedNodeOffset',
+    'flattenAnimatedNodeOffset',
+    'extractAnimatedNodeOffset',
+    'connectAnimatedNodeToView',
+    'disconnectAnimatedNodeFromView',
+    'restoreDefaultValues',
+    'dropAnimatedNode',
+    'addAnimatedEventToView',
+    'removeAnimatedEventFromView',
+    'addListener',
+    'removeListeners',
   ])
     animated[name] = () => undefined;
   animated.getValue = (_tag, done) => callback(done, 0);
@@ -574,7 +595,9 @@
       .map(textOf)
       .filter((t) => t !== '');
   const fields = () =>
-    shown().filter((n) => typeof n.props.placeholder === 'string' && 'mostRecentEventCount' in n.props);
+    shown().filter(
+      (n) => typeof n.props.placeholder === 'string' && 'mostRecentEventCount' in n.props,
+    );
 
   // Native views that report their size and insets once they are on screen.
   const laidOut = new Set();
@@ -707,7 +730,10 @@
       notes.errors.push({
         where,
         message: String(error?.message ?? error).slice(0, 600),
-        stack: String(error?.stack ?? '').split('\n').slice(0, 8).join('\n'),
+        stack: String(error?.stack ?? '')
+          .split('\n')
+          .slice(0, 8)
+          .join('\n'),
       });
     },
     report() {

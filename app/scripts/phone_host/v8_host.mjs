@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
-/** Resolves with what the prelude's __harness.report() returned. */
+/** Returns what the prelude's __harness.report() returned. */
 export function runInV8({ prelude, bundle, platform, scenario }) {
   const context = vm.createContext({}, { microtaskMode: 'afterEvaluate' });
   const global = vm.runInContext('globalThis', context);
@@ -25,7 +25,11 @@ export function runInV8({ prelude, bundle, platform, scenario }) {
   };
 
   new vm.Script(readFileSync(prelude, 'utf8'), { filename: 'prelude.js' }).runInContext(context);
-  guarded('evaluating the bundle', new vm.Script(readFileSync(bundle, 'utf8'), { filename: bundle }), undefined);
+  guarded(
+    'evaluating the bundle',
+    new vm.Script(readFileSync(bundle, 'utf8'), { filename: bundle }),
+    undefined,
+  );
   const drive = new vm.Script('__drive()');
   let more = true;
   while (more) more = guarded('a task', drive, true) === true;

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 
 import type { Reply, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { stuckBodyFetch } from '../../test/stuck_body_fetch';
 import { setServiceOrigin } from '../config';
 import { MAX_ANSWER_BYTES } from './api';
 import { Api, ApiException, RecordParseError, UserAccount } from './index';
@@ -116,6 +117,25 @@ describe('answers that fail', () => {
       '网络连接失败，请检查网络',
     );
   });
+
+  // expo/fetch, the phones' fetch, never settles a body read once the connection has failed.
+  describe('with a fetch whose body reads never settle', () => {
+    beforeEach(() => jest.spyOn(globalThis, 'fetch').mockImplementation(stuckBodyFetch));
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each<[string, Reply]>([
+      ['a body that stops arriving', { json: { long: 'x'.repeat(1000) }, stall: true }],
+      [
+        'a connection closed halfway through the body',
+        { json: { long: 'x'.repeat(1000) }, cut: true },
+      ],
+    ])('%s is a network failure at the limit', async (_name, reply) => {
+      server.route('GET /api/probe', reply);
+      expect(await apiMessage(new ProbeApi({ timeoutMs: 150 }).call('GET', '/probe'))).toBe(
+        '网络连接失败，请检查网络',
+      );
+    });
+  });
 });
 
 describe('answers that succeed', () => {
@@ -132,16 +152,34 @@ describe('answers that succeed', () => {
       },
       '中文',
     ],
-    [
-      'a 302 with JSON, not followed',
-      { status: 302, json: { moved: true }, headers: { Location: '/api/elsewhere' } },
-      { moved: true },
-    ],
+    ['a 302 with JSON and nowhere to go', { status: 302, json: { moved: true } }, { moved: true }],
     ['a 399 with JSON', { status: 399, json: [1] }, [1]],
   ])('%s', async (_name, reply, value) => {
     server.route('GET /api/probe', reply);
     expect(await new ProbeApi().call('GET', '/probe')).toEqual(value);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/probe']);
+  });
+});
+
+describe('redirects', () => {
+  test('one with a Location is followed with the same token, and its target answers', async () => {
+    server.route('POST /api/probe', { status: 307, headers: { Location: '/api/elsewhere' } });
+    server.route('POST /api/elsewhere', { json: { here: true } });
+    const client = new ProbeApi();
+    client.token = 'tok';
+    expect(await client.call('POST', '/probe', { body: { a: 1 } })).toEqual({ here: true });
+    expect(server.requests.map((r) => [r.path, r.body, r.headers.authorization])).toEqual([
+      ['/api/probe', '{"a":1}', 'Bearer tok'],
+      ['/api/elsewhere', '{"a":1}', 'Bearer tok'],
+    ]);
+  });
+
+  test.each<[string, Reply, string]>([
+    ['HTML', { status: 301, raw: '<html>moved</html>' }, '服务器返回异常 (301)'],
+    ['no body', { status: 303, raw: '' }, '服务器返回异常 (303)'],
+  ])('one with nowhere to go and %s is a server failure', async (_name, reply, message) => {
+    server.route('GET /api/probe', reply);
+    expect(await apiMessage(new ProbeApi().call('GET', '/probe'))).toBe(message);
   });
 });
 

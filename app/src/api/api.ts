@@ -13,6 +13,7 @@ import type {
 } from '@lanzhou/contract';
 
 import { serviceOrigin } from '../config';
+import { unlessAborted } from '../lib/abortable';
 import { isJsonObject, RecordParseError } from './json';
 import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
 import { ServiceItem } from './services';
@@ -50,23 +51,34 @@ const sessionExpired = '登录已过期，请重新登录';
 /** An answer past MAX_ANSWER_BYTES; it ends as "服务器返回异常", not as a network failure. */
 class AnswerTooLarge extends Error {}
 
-/** The body's bytes, counted as they arrive, so an oversized answer is dropped early. */
-async function readBody(response: Response): Promise<Uint8Array> {
+/**
+ * The body's bytes, counted as they arrive, so an oversized answer is dropped early. Every read
+ * gives up when `signal` aborts: on phones (expo/fetch) a read may otherwise never settle.
+ */
+async function readBody(response: Response, signal: AbortSignal): Promise<Uint8Array> {
   if (Number(response.headers.get('content-length')) > MAX_ANSWER_BYTES) {
     response.body?.cancel().catch(() => undefined);
     throw new AnswerTooLarge();
   }
   const reader = response.body?.getReader();
   if (!reader) {
-    // React Native's fetch has no body stream: the size can only be judged once it is all here.
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A fetch without a body stream (React Native's own, chosen by EXPO_PUBLIC_USE_RN_FETCH):
+    // the size can only be judged once it is all here.
+    const bytes = new Uint8Array(await unlessAborted(response.arrayBuffer(), signal));
     if (bytes.length > MAX_ANSWER_BYTES) throw new AnswerTooLarge();
     return bytes;
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await unlessAborted(reader.read(), signal);
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.length;
     if (size > MAX_ANSWER_BYTES) {
@@ -136,17 +148,17 @@ export class Api {
         method: isPost ? 'POST' : 'GET',
         headers,
         body: isPost ? writeJson(body ?? {}) : undefined,
-        redirect: 'manual',
+        // Redirects are followed as every platform's fetch does by default: a browser shows no
+        // redirect it did not follow, so only following treats a 3xx alike on phones and there.
+        // A 3xx left unfollowed (no Location) is an answer like any other.
         signal: controller.signal,
       });
       status = response.status;
-      // A browser hides a redirect it did not follow behind status 0: nothing usable arrived.
-      if (status === 0 || response.type === 'opaqueredirect') throw new Error('opaque redirect');
       if (status === 401) {
         response.body?.cancel().catch(() => undefined);
         bytes = new Uint8Array(0);
       } else {
-        bytes = await readBody(response);
+        bytes = await readBody(response, controller.signal);
       }
     } catch (error) {
       if (error instanceof AnswerTooLarge) throw new ApiException(`服务器返回异常 (${status})`);

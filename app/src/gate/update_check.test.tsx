@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { renderScreen } from '../../test/render';
 import type { Reply, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { stuckBodyFetch } from '../../test/stuck_body_fetch';
 import { setServiceOrigin } from '../config';
 import { isNewerVersion, useUpdateCheck } from './update_check';
 
@@ -120,8 +121,22 @@ describe('manifest answers', () => {
     expect(seen().every((s) => s.authorization === undefined)).toBe(true);
   });
 
-  test('no answer within the limit is a failure', async () => {
-    answer({ hang: true });
+  test.each<[string, Reply]>([
+    ['no answer', { hang: true }],
+    [
+      'a body that stops arriving',
+      { json: { version: '1.0.3', notes: 'x'.repeat(500) }, stall: true },
+    ],
+  ])('%s within the limit is a failure', async (_name, reply) => {
+    answer(reply);
+    await check('manual', 150);
+    expect(screen.getByText('检查更新失败，请稍后再试')).toBeOnTheScreen();
+  });
+
+  test('a body that stops arriving is a failure also where body reads never settle', async () => {
+    // expo/fetch, the phones' fetch, never settles a body read once the connection has failed.
+    jest.spyOn(globalThis, 'fetch').mockImplementation(stuckBodyFetch);
+    answer({ json: { version: '1.0.3', notes: 'x'.repeat(500) }, cut: true });
     await check('manual', 150);
     expect(screen.getByText('检查更新失败，请稍后再试')).toBeOnTheScreen();
   });

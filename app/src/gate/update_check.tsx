@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { APP_VERSION } from '../app_version';
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
+import { unlessAborted } from '../lib/abortable';
 import { downloadUrl, type Manifest, readManifest } from './manifest';
 import { useSignedInPages } from './signed_in_loader';
 import type { UpdateDialog, UpdateDialogsProps } from './update_dialogs';
@@ -45,7 +46,8 @@ async function fetchManifest(limitMs: number): Promise<Outcome> {
     const res = await fetch(serviceOrigin() + '/app/version.json', { signal: controller.signal });
     if (res.status !== 200) return { kind: 'unavailable' };
     // Strict decoding: bytes that are not UTF-8 fail the check instead of showing U+FFFD.
-    const body = new TextDecoder('utf-8', { fatal: true }).decode(await res.arrayBuffer());
+    const bytes = await unlessAborted(res.arrayBuffer(), controller.signal);
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return { kind: 'manifest', manifest: readManifest(JSON.parse(body)) };
   } finally {
     clearTimeout(timer);
