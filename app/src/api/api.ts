@@ -13,7 +13,7 @@ import type {
 } from '@lanzhou/contract';
 
 import { serviceOrigin } from '../config';
-import { unlessAborted } from '../lib/abortable';
+import { unlessAborted } from './abortable';
 import { isJsonObject, RecordParseError } from './json';
 import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
 import { ServiceItem } from './services';

@@ -1,3 +1,4 @@
+export { unlessAborted } from './abortable';
 export type { ApiOptions, SendOptions } from './api';
 export { Api, ApiException } from './api';
 export type { JsonObject } from './json';

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
+import { unlessAborted } from '../api';
 import { APP_VERSION } from '../app_version';
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
-import { unlessAborted } from '../lib/abortable';
 import { downloadUrl, type Manifest, readManifest } from './manifest';
 import { useSignedInPages } from './signed_in_loader';
 import type { UpdateDialog, UpdateDialogsProps } from './update_dialogs';
