@@ -26,7 +26,12 @@ export type OpenDatabase = {
 };
 
 export { type DialectKind, dialectOf } from './dialect.ts';
-export { type SqliteHandle, sqliteHandleOf, sqliteStatement } from './sqlite_connection.ts';
+export {
+  sqliteFileInPlace,
+  type SqliteHandle,
+  sqliteHandleOf,
+  sqliteStatement,
+} from './sqlite_connection.ts';
 
 function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') {

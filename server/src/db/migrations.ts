@@ -263,10 +263,28 @@ const accountKeys: Migration = {
   },
 };
 
+/**
+ * One row the health check rewrites, so it learns whether a commit still reaches the disk. Not
+ * among TABLES: nothing held is read from it, so its writes need not move the change counter.
+ */
+const writeChecks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('write_checks')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('checked_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('write_checks').ifExists().execute();
+  },
+};
+
 export function migrations(dialect: DialectKind): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_change_count': changeCount(dialect),
     '0003_account_keys': accountKeys,
+    '0004_write_checks': writeChecks,
   };
 }

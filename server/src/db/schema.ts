@@ -95,6 +95,12 @@ export interface ConversationsTable {
   unread: number;
 }
 
+/** The health check's one row, rewritten at every check. */
+export interface WriteChecksTable {
+  id: number;
+  checked_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -105,6 +111,7 @@ export interface Database {
   project_members: ProjectMembersTable;
   messages: MessagesTable;
   conversations: ConversationsTable;
+  write_checks: WriteChecksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,6 @@
 // One SQLite connection as every part of the server opens it, and Kysely over it.
+import { type BigIntStats, statSync } from 'node:fs';
+
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 
@@ -19,11 +21,26 @@ export function openSqliteConnection(file: string): SQLite.Database {
 
 /** The SQLite file behind a Kysely instance and its raw connection, for the few hottest queries. */
 export type SqliteHandle = { file: string; connection: SQLite.Database };
-type Opened = SqliteHandle & { prepare(text: string): SQLite.Statement };
+type Opened = SqliteHandle & {
+  prepare(text: string): SQLite.Statement;
+  /** The file as it was opened, to tell whether the path still leads to it. */
+  opened: BigIntStats | undefined;
+};
 const handles = new WeakMap<Kysely<Database>, Opened>();
 
 export function sqliteHandleOf(db: Kysely<Database>): SqliteHandle | undefined {
   return handles.get(db);
+}
+
+/**
+ * Whether the SQLite file behind `db` is still the one at its path: a file removed or replaced
+ * under the running server takes every later write with it. True for anything else.
+ */
+export function sqliteFileInPlace(db: Kysely<Database>): boolean {
+  const opened = handles.get(db)?.opened;
+  if (!opened) return true;
+  const now = statSync(handles.get(db)!.file, { bigint: true, throwIfNoEntry: false });
+  return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
 }
 
 /**
@@ -55,6 +72,7 @@ export function kyselyOverSqlite(sqlite: SQLite.Database): Kysely<Database> {
   };
   const database = { close: () => sqlite.close(), prepare };
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  handles.set(db, { file: sqlite.name, connection: sqlite, prepare });
+  const opened = sqlite.memory ? undefined : statSync(sqlite.name, { bigint: true });
+  handles.set(db, { file: sqlite.name, connection: sqlite, prepare, opened });
   return db;
 }

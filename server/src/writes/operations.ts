@@ -17,6 +17,7 @@ import {
   recordHeartbeat,
   registerAccount,
 } from '../repositories/users.ts';
+import { recordWriteCheck } from '../repositories/write_checks.ts';
 
 export const NO_SUCH_USER = '用户不存在';
 
@@ -32,6 +33,7 @@ const list = {
     r: { account: NewAccount; tokenHash: string; now: number },
     report: ReportChange,
   ): Promise<UserRow | undefined> => registerAccount(trx, r, report),
+  writeCheck: (trx: Db, c: { now: number }): Promise<void> => recordWriteCheck(trx, c),
   logout: (
     trx: Db,
     e: { userId: number; tokenHash: string; everywhere: boolean },
