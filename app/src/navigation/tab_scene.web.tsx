@@ -1,19 +1,30 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /**
  * A home tab's page in the browser. The navigator only marks a hidden tab `aria-hidden`: its
  * buttons stay in the Tab order and answer Enter. `inert` takes the whole page out of focus,
  * clicks and keys until its tab is chosen.
+ *
+ * A hidden page is first drawn when the browser is idle after the shown one (or at once when its
+ * tab is chosen), so a slow phone does not draw four pages before the first one answers. Their
+ * data is asked for at sign-in all the same (`HomeShell`).
  */
 export function TabScene({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (idle || focused) return;
+    const id = requestIdleCallback(() => setIdle(true));
+    return () => cancelIdleCallback(id);
+  }, [idle, focused]);
   // React Native's types know nothing of `inert`; react-native-web hands it to the element.
   const inert = { inert: !focused } as object;
   return (
     <View style={styles.scene} {...inert}>
-      {children}
+      {focused || idle ? children : null}
     </View>
   );
 }
