@@ -275,8 +275,17 @@ describe('the site around the API', () => {
     assert.match(String(bundle.headers['content-type']), /javascript/);
   });
 
-  test('paths under /api, /app and /uploads never fall back to the web build', async () => {
-    for (const url of ['/api', '/api/x/y', '/app/nothing', '/uploads/missing.png']) {
+  test('paths under /api, /app and /uploads, and file names not in the build, never fall back to the web build', async () => {
+    for (const url of [
+      '/api',
+      '/api/x/y',
+      '/app/nothing',
+      '/uploads/missing.png',
+      '/robots.txt',
+      '/.env',
+      '/backup.sql',
+      '/market/old.php?x=1',
+    ]) {
       const res = await get(url);
       assert.equal(res.statusCode, 404, url);
       assertChineseError(res.body);

@@ -11,9 +11,14 @@ import { registerWebBuild, sendIndexPage } from './delivery.ts';
 import { downloadPage, webBuildMissingPage } from './pages.ts';
 import { FILE_MISSING, registerUploads } from './uploads.ts';
 
-/** Paths that never fall back to the web build's index.html. */
+/**
+ * Paths that never fall back to the web build's index.html: the API and the other sites, and any
+ * file name (`/robots.txt`, `/.env`, `/backup.sql`) the build does not hold. The app's own page
+ * paths have no dot in their last part.
+ */
 function isReservedPath(path: string): boolean {
-  return ['/api', '/app', '/uploads'].some((p) => path === p || path.startsWith(`${p}/`));
+  if (['/api', '/app', '/uploads'].some((p) => path === p || path.startsWith(`${p}/`))) return true;
+  return path.slice(path.lastIndexOf('/') + 1).includes('.');
 }
 
 export async function registerSite(app: FastifyInstance, settings: Settings): Promise<void> {
