@@ -8,9 +8,9 @@ import { StyleSheet, View } from 'react-native';
  * buttons stay in the Tab order and answer Enter. `inert` takes the whole page out of focus,
  * clicks and keys until its tab is chosen.
  *
- * A hidden page is first drawn when the browser is idle after the shown one (or at once when its
- * tab is chosen), so a slow phone does not draw four pages before the first one answers. Their
- * data is asked for at sign-in all the same (`HomeShell`).
+ * A hidden page is first drawn, and loads its list, when the browser is idle after the shown one
+ * (or at once when its tab is chosen), so a slow phone does not draw four pages before the first
+ * one answers.
  */
 export function TabScene({ children }: { children: ReactNode }) {
   const focused = useIsFocused();

@@ -2,16 +2,14 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
 import { NoticeClearance, useNotice } from '../components/notice';
 import type { HomeTabParamList } from '../navigation/routes';
 import { TabScene } from '../navigation/tab_scene';
-import { CONVERSATIONS_KEY, conversationsQuery } from '../queries/conversations';
-import { ORDERS_KEY, ordersQuery } from '../queries/orders';
-import { projectsQuery } from '../queries/projects';
+import { CONVERSATIONS_KEY } from '../queries/conversations';
+import { ORDERS_KEY } from '../queries/orders';
 import { reloadNow } from '../queries/reload';
 import { useRole, useSwitchRole } from '../queries/role';
 import { makeStyles, useAppTheme } from '../theme';
@@ -87,13 +85,6 @@ export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
   const { mutate: switchRole } = useSwitchRole((newRole) =>
     notify(newRole === 'tech' ? '已切换到技术端（可发布服务）' : '已切换到用户端', 'primary'),
   );
-
-  // Every page's list loads at sign-in, also where the browser draws a hidden page later.
-  useEffect(() => {
-    void queryClient.prefetchQuery(projectsQuery());
-    void queryClient.prefetchQuery(conversationsQuery());
-    void queryClient.prefetchQuery(ordersQuery());
-  }, [queryClient]);
 
   // Every tap on 消息 reloads the list, also when it is already shown; orders placed elsewhere
   // in the app show up when the user comes to 我的.
