@@ -19,6 +19,7 @@ import { PageHeader } from '../components/page_header';
 import { RefreshableScroll } from '../components/refreshable';
 import { UserAvatar } from '../components/user_avatar';
 import { serviceOrigin } from '../config';
+import { breakLongWords } from '../lib/long_words';
 import { formatNumber } from '../lib/money';
 import { useOpenChat } from '../navigation/open_chat';
 import { useListView } from '../queries/list_view';
@@ -150,8 +151,8 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
           <View style={styles.profile}>
             <UserAvatar url={user.avatar} name={user.displayName} radius={30} />
             <View style={styles.profileText}>
-              <Text style={styles.displayName}>{user.displayName}</Text>
-              <Text style={styles.account}>{'账号：' + user.username}</Text>
+              <Text style={[styles.displayName, breakLongWords]}>{user.displayName}</Text>
+              <Text style={[styles.account, breakLongWords]}>{'账号：' + user.username}</Text>
               <Text style={styles.roleLabel}>
                 {user.user_type === 1 ? '技能提供者' : '普通客户'}
               </Text>
