@@ -29,15 +29,23 @@ describe('GET /healthz', () => {
   });
 
   test(
-    '503 once the database file is removed under the server',
+    '503 once the database file is removed under the server, and writes fail',
     { skip: testDialect !== 'sqlite' },
     async () => {
       const h = await startHarness();
       try {
         assert.equal((await h.call('GET', '/healthz')).status, 200);
+        const amy = await h.register('amy');
+        const bo = await h.register('bo');
         for (const suffix of ['', '-wal', '-shm']) unlinkSync(join(h.dir, `test.db${suffix}`));
         const down = await h.call('GET', '/healthz');
         assert.deepEqual([down.status, down.body], [503, { error: DATABASE_UNWRITABLE }]);
+        // A write would be lost with the file: it fails instead of being acknowledged.
+        const send = await h.call('POST', '/api/send', {
+          token: amy.token,
+          body: { receiver_id: bo.id, content: '还在吗' },
+        });
+        assert.equal(send.status, 500);
       } finally {
         await h.dispose();
       }

@@ -2,7 +2,11 @@
 import { workerData } from 'node:worker_threads';
 
 import type { Db } from '../db/index.ts';
-import { kyselyOverSqlite, openSqliteConnection } from '../db/sqlite_connection.ts';
+import {
+  kyselyOverSqlite,
+  openSqliteConnection,
+  sqliteFileInPlace,
+} from '../db/sqlite_connection.ts';
 import { Refusal } from '../refusal.ts';
 import type { Change } from '../repositories/changes.ts';
 import { runOperation } from './operations.ts';
@@ -39,6 +43,8 @@ async function runBatch(): Promise<void> {
   let announced = false;
   const started = performance.now();
   try {
+    // A file removed under the server would take these writes and lose them at the next start.
+    if (!sqliteFileInPlace(db)) throw new Error('the database file is no longer at its path');
     sqlite.exec('BEGIN IMMEDIATE');
     before = count.get() ?? 0;
     for (const job of batch) {
