@@ -3,11 +3,12 @@
 // that keeps the committed view tree, and timers on a virtual clock. Runs before the bundle in
 // Hermes (rn_hermes_host) and in V8 (v8_host.mjs), which both then call __drive() once per task.
 //
-// __hostScenario is a JSON text: { stored: { token?, user? }, answers: { 'GET /api/me': Answer },
-// steps: [Step], settleMs }. An Answer is { status?, headers?, json? | text? | bytes? | filler?,
-// stall? }: `bytes` an array of byte values, `filler` a body of that many bytes sent in chunks,
-// `stall` headers then nothing more. A Step waits for a text on screen, then types into a field
-// found by its placeholder or presses a view found by its testID.
+// __hostScenario is a JSON text: { manifest (the app config a native build embeds), stored:
+// { token?, user? }, answers: { 'GET /api/me': Answer }, steps: [Step], settleMs?, limitMs? }; the
+// run ends settleMs of virtual time after the last step, or at limitMs. An Answer is { status?,
+// headers?, json? | text? | bytes? | filler?, stall? }: `bytes` an array of byte values, `filler`
+// a body of that many bytes sent in chunks, `stall` headers then nothing more. A Step waits for a
+// text on screen, types into a field found by its placeholder, or presses a view by its testID.
 'use strict';
 
 (function installPhone(global) {
@@ -69,12 +70,8 @@
   global.RN$LegacyInterop_UIManager_getConstants = () => ({});
   global.RN$LegacyInterop_UIManager_getConstantsForViewManager = () => null;
   global.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({});
-  const callableModules = {};
-  global.RN$registerCallableModule = (name, factory) => {
-    callableModules[name] = factory;
-  };
-  // A phone's JavaScript engine reports uncaught errors to React Native's handler.
-  global.ErrorUtils = undefined;
+  // Nothing on this host calls into the bundle's callable modules.
+  global.RN$registerCallableModule = () => undefined;
 
   // ---- the preferences store and the keychain of this device ----
   const prefs = new Map();
