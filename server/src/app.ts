@@ -35,6 +35,9 @@ import { openWritePath } from './write_path.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
+/** How long a stopping server keeps idle keep-alive connections for requests already sent. */
+const IDLE_GRACE_MS = 500;
+
 export type AppOptions = {
   /** The clock every rule reads (presence, token expiry, the sign-in throttle). */
   now?: () => number;
@@ -77,6 +80,8 @@ export async function buildApp(
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     // Refusals from below the routes answer like every other: {"error": "<Chinese>"}.
     frameworkErrors: frameworkRefusal,
+    // A request that reaches a stopping server on an open connection is served, not refused.
+    return503OnClosing: false,
     clientErrorHandler: clientErrorAnswer,
   });
   const { metrics } = options;
@@ -107,13 +112,14 @@ export async function buildApp(
 
   // While shutting down, requests still in flight are answered, and their keep-alive sockets
   // close with that answer instead of holding the process open until the client gives up.
-  // Connections that sent nothing close at once; whatever is still open at the deadline ends.
+  // Connections that sent nothing close at once, idle ones after a short grace for requests
+  // already on their way; whatever is still open at the deadline ends.
   const connections = watchConnections(app.server, settings.connectionsPerAddress);
   let closing = false;
   let deadline: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
-    connections.closeSilent();
+    connections.stopping(Math.min(IDLE_GRACE_MS, timeouts.shutdownMs));
     deadline = setTimeout(() => connections.closeAll(), timeouts.shutdownMs);
   });
   app.addHook('onClose', async () => clearTimeout(deadline));

@@ -1,13 +1,16 @@
 // Slow, silent and numerous clients over real sockets: each is cut off by its bound, and a
 // stopping server ends every connection by its deadline and exits.
 import assert from 'node:assert/strict';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
+import SQLite from 'better-sqlite3';
 
 import { clientOf, TOO_MANY_CONNECTIONS } from '../src/http/connections.ts';
 import { DEFAULT_TIMEOUTS, parseDuration, readSettings } from '../src/settings.ts';
 import { type Harness, startHarness } from './harness.ts';
-import { startBackend } from './server_process.ts';
+import { register, startBackend } from './server_process.ts';
 import { testDialect } from './test_database.ts';
 
 type Raw = {
@@ -225,6 +228,61 @@ describe('SIGTERM', { skip: testDialect !== 'sqlite' }, () => {
       assert.ok((await silent.closed) < (await half.closed));
       assert.ok((await idle.closed) < (await half.closed));
       await headers.closed;
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('during a storm of sends, every request is answered or refused, none reset', async (t) => {
+    const server = await startBackend({
+      env: { RATE_LIMIT_SEND: 'off', RATE_LIMIT_REGISTER: 'off', SEED_DEMO: '0' },
+    });
+    try {
+      const amy = await register(server.origin, 'storm_amy');
+      const bo = await register(server.origin, 'storm_bo');
+      const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+      const outcomes = new Map<string, number>();
+      const send = () =>
+        new Promise<string>((done) => {
+          const body = JSON.stringify({ receiver_id: bo.id, content: '风暴' });
+          const req = httpRequest(
+            `${server.origin}/api/send`,
+            {
+              method: 'POST',
+              agent,
+              headers: {
+                'content-type': 'application/json',
+                'content-length': Buffer.byteLength(body),
+                authorization: `Bearer ${amy.token}`,
+              },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => done(String(res.statusCode)));
+            },
+          );
+          req.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? error.message));
+          req.end(body);
+        });
+      // Sixteen lanes send back to back until the server no longer takes connections.
+      const lanes = Array.from({ length: 16 }, async () => {
+        for (;;) {
+          const outcome = await send();
+          outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+          if (outcome === 'ECONNREFUSED') return;
+        }
+      });
+      setTimeout(() => server.kill('SIGTERM'), 1000);
+      assert.equal(await server.exited, 0);
+      await Promise.all(lanes);
+      agent.destroy();
+      t.diagnostic(`outcomes: ${JSON.stringify(Object.fromEntries(outcomes))}`);
+      assert.deepEqual([...outcomes.keys()].sort(), ['200', 'ECONNREFUSED']);
+      // Every acknowledged message is in the file.
+      const file = new SQLite(server.dbFile!, { readonly: true });
+      const stored = file.prepare<[], number>('SELECT count(*) FROM messages').pluck().get();
+      file.close();
+      assert.equal(stored, outcomes.get('200'));
     } finally {
       await server.stop();
     }

@@ -1,5 +1,6 @@
 // The server's connections: at most so many open from one client address, and at a stop the
-// silent ones closed at once and every other one ended by a deadline.
+// silent ones closed at once, idle ones after a moment's grace, and every other one ended by a
+// deadline.
 import type { Server } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 
@@ -30,8 +31,12 @@ export function clientOf(address: string): string {
 }
 
 export type Connections = {
-  /** Closes every connection that has sent nothing: there is no request to answer. */
-  closeSilent(): void;
+  /**
+   * The server is stopping: connections that have sent nothing close at once, as there is no
+   * request to answer; idle keep-alive ones after `graceMs`, so a request already on its way to
+   * one is answered (with `Connection: close`) instead of meeting a reset.
+   */
+  stopping(graceMs: number): void;
   /** Ends every connection, answered or not. */
   closeAll(): void;
 };
@@ -57,8 +62,12 @@ export function watchConnections(server: Server, perAddress: number | null): Con
     });
   });
   return {
-    closeSilent() {
+    stopping(graceMs) {
       for (const socket of open) if (socket.bytesRead === 0) socket.destroy();
+      // Node's close() closes idle connections itself, at once; this takes that step over.
+      const closeIdle = server.closeIdleConnections.bind(server);
+      server.closeIdleConnections = () => {};
+      setTimeout(closeIdle, graceMs);
     },
     closeAll() {
       server.closeAllConnections();
