@@ -55,7 +55,7 @@ export type LoadSteps = {
   best: PopulationResult | undefined;
   firstFail: PopulationResult | undefined;
   /** Runs one more step of `n` users against the same server. */
-  step(n: number, markRead?: boolean): Promise<PopulationResult>;
+  step: (n: number, markRead?: boolean) => Promise<PopulationResult>;
 };
 
 /** Steps the population up against the server at `origin` until a step fails, then halves once. */
@@ -126,7 +126,7 @@ export async function floorSteps(from: number): Promise<LoadSteps> {
 
 /** The largest step at or below `users`, so a repeat starts near where the first run ended. */
 const stepBelow = (users: number): number =>
-  LOAD_SETTINGS.steps.filter((s) => s <= users).pop() ?? LOAD_SETTINGS.steps[0]!;
+  LOAD_SETTINGS.steps.filter((s) => s <= users).pop() ?? LOAD_SETTINGS.steps[0];
 
 /** The app's cadence for HOLD_SECONDS at `users`, against the server at `origin`. */
 export async function hold(origin: string, users: number, tag: string): Promise<PopulationResult> {

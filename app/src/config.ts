@@ -7,7 +7,8 @@ let chosen: string | null = null;
 function buildSetting(): string | undefined {
   try {
     // Written out in full so that the bundler can inline it at build time.
-    return process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+    const value: unknown = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+    return typeof value === 'string' ? value : undefined;
   } catch {
     return undefined; // a browser bundle without `process` and without the setting
   }

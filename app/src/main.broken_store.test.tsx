@@ -76,7 +76,7 @@ describe.each(breakages)('when %s at start', (_name, { break: breakStore }) => {
 
     expect(api.onUnauthorized).toBe(signOut);
     expect(register).toHaveBeenCalled();
-    const Root = register.mock.calls[0][1]() as ComponentType;
+    const Root = register.mock.calls[0]![1]() as ComponentType;
     render(<Root />);
 
     fireEvent.changeText(await screen.findByPlaceholderText('账号'), 'bob');

@@ -111,7 +111,7 @@ describe('after start-up', () => {
     const emptied = new Promise<void>((done) => session.subscribe((v) => v === null && done()));
     await expect(api.me()).rejects.toThrow('登录已过期，请重新登录');
     await emptied;
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer tok');
     expect(api.token).toBeNull();
     expect(await SecureStore.getItemAsync('token')).toBeNull();
     expect(await AsyncStorage.getItem('user')).toBeNull();

@@ -122,7 +122,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
   fireEvent.press(screen.getByTestId('login-submit'));
   expect(await screen.findByText(taken)).toBeOnTheScreen();
 
-  fireEvent.press(screen.getAllByText('登录')[0]);
+  fireEvent.press(screen.getAllByText('登录')[0]!);
   fireEvent.press(screen.getByTestId('login-submit'));
   await findTab('我的');
   expect((await act(() => SessionStore.load()))?.user).toMatchObject({ username: name });
@@ -214,7 +214,7 @@ test('orders placed later show when the me tab is opened, and a row opens the ch
   // Ordered from another device while the app is open.
   await act(async () => {
     const [service] = (await buyer.services(false)).filter((s) => s.seller_name === '小李');
-    await buyer.createOrder(service.id);
+    await buyer.createOrder(service!.id);
   });
   await tab('服务');
   await tab('我的');

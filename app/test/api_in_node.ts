@@ -28,8 +28,8 @@ async function run(): Promise<void> {
       JSON.stringify({
         user: user instanceof UserAccount ? user.displayName : null,
         token: api.token,
-        publishBody: server.requests[1].body,
-        publishAuth: server.requests[1].headers.authorization,
+        publishBody: server.requests[1]!.body,
+        publishAuth: server.requests[1]!.headers.authorization,
         ordersError,
       }),
     );

@@ -75,7 +75,10 @@ describe('heartbeats on the wire', () => {
     }
     throw new Error('waited in vain for ' + what);
   }
-  const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
 
   beforeEach(() =>
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),

@@ -58,7 +58,7 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
   // the open chat marked Alice's message read
   await waitFor(async () => {
     const [row] = await bob.api.conversations();
-    expect(row.unread).toBe(0);
+    expect(row?.unread).toBe(0);
   });
 
   fireEvent.changeText(screen.getByTestId('chat-input'), '  收到！  ');

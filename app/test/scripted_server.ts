@@ -74,7 +74,7 @@ export async function startScriptedServer(
     void done.then(() => open.delete(done));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
+    const answer = async () => {
       const target = req.url ?? '/';
       const mark = target.indexOf('?');
       const bodyBytes = Buffer.concat(chunks);
@@ -119,7 +119,8 @@ export async function startScriptedServer(
         return;
       }
       res.end(payload);
-    });
+    };
+    req.on('end', () => void answer());
   });
 
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));

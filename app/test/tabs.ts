@@ -15,7 +15,7 @@ export const tabNames = () =>
 export const queryTab = (label: string) => screen.queryByRole(TAB_ROLE, { name: label });
 
 /** Taps a destination, the bar laid out first as the phone would have done. */
-export function pressTab(tab: ReturnType<typeof screen.getByRole> | string): void {
+export function pressTab(tab: Parameters<typeof fireEvent.press>[0] | string): void {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
   });

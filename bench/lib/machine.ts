@@ -65,8 +65,8 @@ export function cpuTimes(): CpuTimes | undefined {
     .map(Number);
   if (steal === undefined || [user, nice, system, idle, iowait, irq, softirq].some(Number.isNaN))
     return undefined;
-  const busy = user! + nice! + system! + irq! + softirq!;
-  return { busy, steal, total: busy + idle! + iowait! + steal };
+  const busy = user + nice + system + irq + softirq;
+  return { busy, steal, total: busy + idle + iowait + steal };
 }
 
 /**

@@ -165,7 +165,7 @@ test.describe('a newer version with long notes', () => {
   }) => {
     await page.route('**/app/version.json', async (route) => {
       const response = await route.fetch();
-      route.fulfill({ response, json: { ...(await response.json()), notes: NOTES } });
+      await route.fulfill({ response, json: { ...(await response.json()), notes: NOTES } });
     });
     await openApp(page);
     await registerInApp(page, { username: uniqueName('notes') });

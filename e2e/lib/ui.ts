@@ -75,7 +75,7 @@ export async function openTab(page: Page, value: string): Promise<void> {
 /** Where `locator` is drawn now; fails when it is not drawn at all. */
 export async function boxOf(locator: Locator) {
   const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator} is not drawn`);
+  if (!box) throw new Error(`${String(locator)} is not drawn`);
   return box;
 }
 
@@ -94,7 +94,7 @@ export async function expectAtRest(locator: Locator): Promise<void> {
         last = now;
         return still;
       },
-      { message: `${locator} comes to rest`, intervals: [120] },
+      { message: `${String(locator)} comes to rest`, intervals: [120] },
     )
     .toBe(true);
 }

@@ -7,7 +7,7 @@ import pretty from 'pino-pretty';
  * at once, in order with the plain lines of the start and before an exit; the lines are few.
  */
 export function logDestination(stream?: NodeJS.WritableStream): DestinationStream {
-  if (stream) return stream as DestinationStream;
+  if (stream) return stream;
   if (!process.stdout.isTTY) return pino.destination({ dest: 1, sync: true });
   return pretty({
     colorize: true,

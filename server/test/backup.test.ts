@@ -69,8 +69,8 @@ describe('backups of a running SQLite server', { skip: testDialect !== 'sqlite' 
         for (let i = 0; storming; i++) {
           const [from, to] = i % 2 === 0 ? [wang, lin] : [lin, wang];
           const content = `风暴 ${lane}-${i}`;
-          const res = await call(server.origin, '/api/send', from!.token, {
-            receiver_id: to!.id,
+          const res = await call(server.origin, '/api/send', from.token, {
+            receiver_id: to.id,
             content,
           });
           assert.equal(res.status, 200);

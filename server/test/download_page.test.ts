@@ -6,7 +6,10 @@ import { downloadPage } from '../src/web/pages.ts';
 
 /** The page's links as [text, address], in order. */
 function links(html: string): [string, string][] {
-  return [...html.matchAll(/<a [^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map((m) => [m[2], m[1]]);
+  return [...html.matchAll(/<a [^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map((m) => [
+    m[2] ?? '',
+    m[1] ?? '',
+  ]);
 }
 
 const browser: [string, string] = ['在浏览器中使用岚舟', 'https://lz.example/'];
@@ -46,11 +49,12 @@ describe('the download page offers only what exists', () => {
   }
 
   test('an app address that is not http(s) stops the server at start', () => {
-    for (const [name, value] of [
+    const cases: [string, string][] = [
       ['ANDROID_APP_URL', 'javascript:alert(1)'],
       ['IOS_APP_URL', 'itms-apps://x'],
       ['ANDROID_APP_URL', 'lanzhou.apk'],
-    ]) {
+    ];
+    for (const [name, value] of cases) {
       assert.throws(() => readSettings({ [name]: value }), new RegExp(name), value);
     }
   });

@@ -157,7 +157,5 @@ function parsed(text: string): unknown {
 
 export function errorOf(answer: Answer): string | undefined {
   const body = answer.body;
-  return body && typeof body === 'object' && 'error' in body
-    ? String((body as { error: unknown }).error)
-    : undefined;
+  return body && typeof body === 'object' && 'error' in body ? String(body.error) : undefined;
 }

@@ -365,7 +365,7 @@ describe('the site around the API', () => {
       assert.equal(res.headers['x-frame-options'], 'DENY', url);
       const policy = String(res.headers['content-security-policy']).split(/;\s*/);
       for (const directive of directives)
-        assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy}`);
+        assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy.join(',')}`);
       if (directives === apiPolicy)
         assert.equal(res.headers['strict-transport-security'], undefined);
     }

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { Migrator, sql } from 'kysely';
 
 import { hashPassword } from '../src/auth/passwords.ts';
-import { type DialectKind, openDatabase } from '../src/db/index.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { parseDatabaseUrl } from '../src/settings.ts';
 import { errorOf, type Harness, startHarness } from './harness.ts';
@@ -165,7 +165,7 @@ describe('accounts made before the name rules', () => {
   before(async () => {
     // A database as the previous release left it, holding two names that now count as one.
     const database = openDatabase(parseDatabaseUrl(await testDatabaseUrl(dir)));
-    const all = migrations(testDialect as DialectKind);
+    const all = migrations(testDialect);
     const { '0003_account_keys': _newer, ...older } = all;
     const migrator = new Migrator({
       db: database.db,

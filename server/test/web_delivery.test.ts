@@ -90,7 +90,7 @@ describe('the browser build as delivered', () => {
       assert.equal(res.headers['cache-control'], cache);
       assert.match(String(res.headers['content-type']), type);
       assert.deepEqual(decode(res.rawPayload, encoding), FILES[file]);
-      if (encoding) assert.ok(res.rawPayload.length < FILES[file].length, 'smaller than the file');
+      if (encoding) assert.ok(res.rawPayload.length < FILES[file]!.length, 'smaller than the file');
       // A shared cache must keep one copy per encoding of anything sent compressed.
       const compressible = existsSync(join(web, `${file}.br`));
       assert.equal(res.headers.vary, compressible ? 'accept-encoding' : undefined);

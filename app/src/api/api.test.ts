@@ -229,7 +229,7 @@ describe('headers', () => {
     const api = new ProbeApi();
     expect(api.currentHeaders()).toEqual({ 'Content-Type': 'application/json' });
     await api.call('GET', '/probe');
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers).not.toHaveProperty('authorization');
     expect(request.body).toBe('');
@@ -240,7 +240,7 @@ describe('headers', () => {
     const api = new ProbeApi();
     api.token = 'tok-1';
     await api.call('POST', '/probe', { body: { a: 1 } });
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.method).toBe('POST');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.headers['content-type']).toBe('application/json');
@@ -322,13 +322,13 @@ describe('encoding on the wire', () => {
   test('a POST without a body sends {}', async () => {
     server.route('POST /api/heartbeat', { json: { ok: true } });
     await new Api().heartbeat();
-    expect(server.requests[0].body).toBe('{}');
+    expect(server.requests[0]!.body).toBe('{}');
   });
 
   test('a query is form-encoded in insertion order, blanks as +', async () => {
     server.route('GET /api/probe', { json: {} });
     await new ProbeApi().call('GET', '/probe', { query: { q: '张 三&x=1', b: 'a+b' } });
-    expect(server.requests[0].query).toBe('q=%E5%BC%A0+%E4%B8%89%26x%3D1&b=a%2Bb');
+    expect(server.requests[0]!.query).toBe('q=%E5%BC%A0+%E4%B8%89%26x%3D1&b=a%2Bb');
   });
 
   test('a body keeps Chinese text, members in order, and a whole price as a real', async () => {
@@ -337,7 +337,7 @@ describe('encoding on the wire', () => {
       '人像',
       '5',
     ]);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     expect(request.body).toBe(
       '{"title":"修图 \\"精修\\"","service_desc":"第一行\\n第二行","price":99.0,"service_type":"线上数字服务","sub_category":"PS","tags":["人像","5"]}',
     );
@@ -352,7 +352,7 @@ describe('encoding on the wire', () => {
   ])('a price of %p goes out as %s', async (price, text) => {
     server.route('POST /api/services', { json: {} });
     await new Api().publishService('t', 'd', price, 's', 'c', []);
-    expect(server.requests[0].body).toContain(`"price":${text},`);
+    expect(server.requests[0]!.body).toContain(`"price":${text},`);
   });
 });
 
@@ -547,7 +547,7 @@ describe('operations', () => {
     server.route(route, { json: answer });
     const value = await call(new Api());
     expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
+    const request = server.requests[0]!;
     const [method, path] = route.split(' ');
     expect([request.method, request.path]).toEqual([method, path]);
     if (body !== undefined) expect(request.body).toBe(body);

@@ -105,9 +105,9 @@ function startDetached(callback: () => unknown): void {
   }
 }
 
-function listOf<T>(answer: unknown, fromJson: (json: unknown) => T, what: string): T[] {
+function listOf<T>(answer: unknown, record: { fromJson(json: unknown): T }, what: string): T[] {
   if (!Array.isArray(answer)) throw new RecordParseError(`${what}: expected a JSON array`);
-  return answer.map((element: unknown) => fromJson(element));
+  return answer.map((element: unknown) => record.fromJson(element));
 }
 
 export class Api {
@@ -236,7 +236,7 @@ export class Api {
       '/services',
       mine ? { query: { mine: '1' } satisfies ServicesQuery } : {},
     );
-    return listOf(answer, ServiceItem.fromJson, 'services');
+    return listOf(answer, ServiceItem, 'services');
   }
 
   async publishService(
@@ -263,11 +263,11 @@ export class Api {
   }
 
   async orders(): Promise<OrderItem[]> {
-    return listOf(await this.request('GET', '/orders'), OrderItem.fromJson, 'orders');
+    return listOf(await this.request('GET', '/orders'), OrderItem, 'orders');
   }
 
   async projects(): Promise<ProjectItem[]> {
-    return listOf(await this.request('GET', '/projects'), ProjectItem.fromJson, 'projects');
+    return listOf(await this.request('GET', '/projects'), ProjectItem, 'projects');
   }
 
   async joinProject(project_id: number): Promise<void> {
@@ -277,18 +277,14 @@ export class Api {
   }
 
   async conversations(): Promise<Conversation[]> {
-    return listOf(
-      await this.request('GET', '/conversations'),
-      Conversation.fromJson,
-      'conversations',
-    );
+    return listOf(await this.request('GET', '/conversations'), Conversation, 'conversations');
   }
 
   async history(peer_id: number): Promise<ChatMessage[]> {
     const answer = await this.request('GET', '/history', {
       query: { peer_id: String(peer_id) } satisfies HistoryQuery,
     });
-    return listOf(answer, ChatMessage.fromJson, 'history');
+    return listOf(answer, ChatMessage, 'history');
   }
 
   async send(receiver_id: number, content: string): Promise<void> {
@@ -304,13 +300,13 @@ export class Api {
     const answer = await this.request('GET', '/users', {
       query: { ids: ids.map(String).join(',') } satisfies UsersQuery,
     });
-    return listOf(answer, UserAccount.fromJson, 'users');
+    return listOf(answer, UserAccount, 'users');
   }
 
   async userByUsername(username: string): Promise<UserAccount | null> {
     const answer = await this.request('GET', '/users', {
       query: { username } satisfies UsersQuery,
     });
-    return listOf(answer, UserAccount.fromJson, 'users')[0] ?? null;
+    return listOf(answer, UserAccount, 'users')[0] ?? null;
   }
 }

@@ -129,6 +129,6 @@ export class OrderItem implements Decoded<
   }
 
   get statusText(): string {
-    return orderStatusLabels[Math.min(3, Math.max(0, this.order_status))];
+    return orderStatusLabels[Math.min(3, Math.max(0, this.order_status))] ?? orderStatusLabels[0];
   }
 }

@@ -40,9 +40,13 @@ describe('press feedback', () => {
     );
     const card = screen.getByRole('button', { name: '短视频剪辑' });
     expect(screen.queryByTestId('touchable-ripple-underlay')).toBeNull();
-    act(() => card.props.onResponderGrant(touch()));
+    act(() => {
+      card.props.onResponderGrant(touch());
+    });
     expect(screen.getByTestId('touchable-ripple-underlay')).toBeOnTheScreen();
-    act(() => card.props.onResponderRelease(touch()));
+    act(() => {
+      card.props.onResponderRelease(touch());
+    });
     fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

@@ -94,7 +94,10 @@ test('while something inside claims the back action, back closes that and leaves
       <Inner />
     </BottomSheet>,
   );
-  const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  const back = () =>
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
   back();
   expect(screen.getByText('列表收起')).toBeTruthy();
   expect(closed).toEqual([]);

@@ -31,7 +31,7 @@ function noticeBottom(text: string): number {
   const [area] = screen
     .getAllByTestId('notice-area')
     .filter((a) => within(a).queryByText(text) !== null);
-  return StyleSheet.flatten(area.props.style).bottom as number;
+  return StyleSheet.flatten(area!.props.style).bottom as number;
 }
 
 test.each<[string, () => void, number]>([

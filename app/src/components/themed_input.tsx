@@ -29,7 +29,7 @@ export const ThemedInput = forwardRef<NativeTextInput, ThemedInputProps>(functio
     : { borderRadius: inputLook.radius };
   return (
     <TextInput
-      ref={ref as ComponentProps<typeof TextInput>['ref']}
+      ref={ref}
       {...rest}
       mode="outlined"
       error={error}

@@ -41,8 +41,20 @@ function Probe({ limitMs }: { limitMs?: number }) {
   run.current = checkForUpdate;
   return (
     <>
-      <Button onPress={() => (pending = run.current(true))}>manual</Button>
-      <Button onPress={() => (pending = run.current(false))}>auto</Button>
+      <Button
+        onPress={() => {
+          pending = run.current(true);
+        }}
+      >
+        manual
+      </Button>
+      <Button
+        onPress={() => {
+          pending = run.current(false);
+        }}
+      >
+        auto
+      </Button>
       {dialogs}
     </>
   );

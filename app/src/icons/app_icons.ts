@@ -6,7 +6,8 @@ import { Platform } from 'react-native';
 
 import glyphs from './app_icon_glyphs.json';
 
-const font = require('../../assets/fonts/app_icons.ttf');
+// The bundler hands a required font over as its asset number.
+const font = require('../../assets/fonts/app_icons.ttf') as number;
 
 // The browser's default for a font face is `auto`; an icon font's glyphs are private-use
 // characters, which a fallback font would draw as boxes, so they wait for it (`block`).

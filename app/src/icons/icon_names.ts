@@ -52,8 +52,8 @@ const DIRECT = /<MaterialIcons\b[^>]*?\bname=["']([a-z0-9-]+)["']/g;
 /** The icon names a source file passes to icon props, and those it draws with MaterialIcons. */
 export function iconNamesIn(source: string): { props: string[]; direct: string[] } {
   return {
-    props: [...source.matchAll(ICON_PROP)].map((m) => m[1]),
-    direct: [...source.matchAll(DIRECT)].map((m) => m[1]),
+    props: [...source.matchAll(ICON_PROP)].flatMap((m) => m[1] ?? []),
+    direct: [...source.matchAll(DIRECT)].flatMap((m) => m[1] ?? []),
   };
 }
 
@@ -75,7 +75,7 @@ export function drawnIconNames(
   const unknown: string[] = [];
   for (const source of sources) {
     for (const [, word] of source.matchAll(LITERAL)) {
-      if (Object.hasOwn(glyphMap, word)) names.add(word);
+      if (word !== undefined && Object.hasOwn(glyphMap, word)) names.add(word);
     }
     const { props, direct } = iconNamesIn(source);
     for (const name of props) {

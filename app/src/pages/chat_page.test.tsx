@@ -58,16 +58,16 @@ describe('ChatPage history', () => {
     const peer = screen.getAllByTestId('bubble-peer');
     expect(own).toHaveLength(1);
     expect(peer).toHaveLength(2);
-    expect(StyleSheet.flatten(own[0].props.style)).toMatchObject({
+    expect(StyleSheet.flatten(own[0]!.props.style)).toMatchObject({
       backgroundColor: '#0A6CFF',
       borderBottomRightRadius: 4,
     });
-    expect(StyleSheet.flatten(peer[0].props.style)).toMatchObject({
+    expect(StyleSheet.flatten(peer[0]!.props.style)).toMatchObject({
       backgroundColor: '#FFFFFF',
       borderColor: '#E8EAED',
       borderBottomLeftRadius: 4,
     });
-    expect(calls('GET /api/history')[0].query).toBe('peer_id=2');
+    expect(calls('GET /api/history')[0]!.query).toBe('peer_id=2');
     await waitFor(() =>
       expect(calls('POST /api/read').map((r) => JSON.parse(r.body))).toEqual([{ peer_id: 2 }]),
     );

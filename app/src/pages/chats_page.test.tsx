@@ -58,7 +58,7 @@ describe('ChatsPage rows', () => {
     // the count alone, so a one-digit badge is round with the digit in its centre
     const counts = badges.map((b) => within(b).getByText(/\d/).props.children as string);
     expect(counts.map((c) => c.replace(/\u200B/g, ''))).toEqual(['1', '150']);
-    expect(StyleSheet.flatten(badges[0].props.style)).toMatchObject({
+    expect(StyleSheet.flatten(badges[0]!.props.style)).toMatchObject({
       minWidth: 18,
       height: 18,
       backgroundColor: '#FF3B30',

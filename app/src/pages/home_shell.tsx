@@ -45,13 +45,14 @@ function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarP
         activeColor={theme.colors.brand}
         inactiveColor={theme.colors.black54}
         activeIndicatorStyle={{ backgroundColor: theme.colors.navigationIndicator }}
-        onTabPress={({ route, preventDefault }) => {
+        onTabPress={(press) => {
+          const { route } = press;
           const event = navigation.emit({
             type: 'tabPress',
             target: route.key,
             canPreventDefault: true,
           });
-          if (event.defaultPrevented) preventDefault();
+          if (event.defaultPrevented) press.preventDefault();
           else
             navigation.dispatch({
               ...CommonActions.navigate(route.name, route.params),
@@ -59,10 +60,10 @@ function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarP
             });
         }}
         renderIcon={({ route, focused, color }) =>
-          descriptors[route.key].options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
+          descriptors[route.key]?.options.tabBarIcon?.({ focused, color, size: 24 }) ?? null
         }
-        getLabelText={({ route }) => descriptors[route.key].options.title}
-        getAccessibilityLabel={({ route }) => descriptors[route.key].options.title}
+        getLabelText={({ route }) => descriptors[route.key]?.options.title}
+        getAccessibilityLabel={({ route }) => descriptors[route.key]?.options.title}
         getTestID={({ route }) => `tab-${state.routes.indexOf(route)}`}
         // The browser build does not read the selected state paper gives its tabs.
         renderTouchable={({ key, ...props }) => (

@@ -147,7 +147,7 @@ describe('what is sent', () => {
         toRegister();
         type('昵称（选填）', '小艾');
         type('手机号（选填）', '139');
-        fireEvent.press(screen.getAllByText('登录')[0]);
+        fireEvent.press(screen.getAllByText('登录')[0]!);
         type('账号', 'bob');
         type('密码', 'pw');
       },

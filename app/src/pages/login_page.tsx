@@ -25,7 +25,7 @@ export type LoginPageProps = {
   onLoggedIn: (user: UserAccount) => unknown;
 };
 
-const icon = require('../../assets/login-icon.png');
+const icon = require('../../assets/login-icon.png') as number;
 
 /** Unicode white space at both ends, the ideographic space included (String.trim covers it). */
 export function trimInput(text: string): string {

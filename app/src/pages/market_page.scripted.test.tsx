@@ -179,7 +179,7 @@ describe('ordering from the detail sheet', () => {
     ).toBeTruthy();
     const orders = server.requests.filter((r) => r.path === '/api/orders');
     expect(orders).toHaveLength(1);
-    expect(JSON.parse(orders[0].body)).toEqual({ service_id: 1 });
+    expect(JSON.parse(orders[0]!.body)).toEqual({ service_id: 1 });
   });
 
   test("an order still on its way from another sheet does not hold this one's back", async () => {

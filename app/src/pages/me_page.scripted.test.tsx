@@ -79,7 +79,7 @@ describe('profile', () => {
     expect(screen.getByText('账号：meimei')).toBeOnTheScreen();
     expect(screen.getByText(label)).toBeOnTheScreen();
     // the avatar's initial is the first character of what is shown
-    expect(within(screen.getByTestId('user-avatar')).getByText(shown[0])).toBeOnTheScreen();
+    expect(within(screen.getByTestId('user-avatar')).getByText(shown[0]!)).toBeOnTheScreen();
     await screen.findByText('还没有订单，去服务市场看看吧');
   });
 });
@@ -154,14 +154,14 @@ describe('orders', () => {
       ['代写', '已购 · 卖家 小李', '¥199', '待接单', colors.amber],
     ];
     cases.forEach(([title, subtitle, price, status, colour], i) => {
-      const row = within(rows[i]);
+      const row = within(rows[i]!);
       expect(row.getByText(title)).toBeOnTheScreen();
       expect(row.getByText(subtitle)).toBeOnTheScreen();
       expect(row.getByText(price)).toBeOnTheScreen();
       expect(StyleSheet.flatten(row.getByText(status).props.style).color).toBe(colour);
     });
-    fireEvent.press(rows[0]);
-    fireEvent.press(rows[1]);
+    fireEvent.press(rows[0]!);
+    fireEvent.press(rows[1]!);
     await waitFor(() => expect(opened).toHaveLength(2));
     expect(opened).toEqual([
       { peerId: 2, peerName: '小李', myId: 1 },

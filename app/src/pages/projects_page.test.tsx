@@ -161,7 +161,7 @@ describe('with a scripted server', () => {
 
     expect(await screen.findByText('这个项目已停止招募')).toBeTruthy();
     expect(joins()).toHaveLength(1);
-    expect(JSON.parse(joins()[0].body)).toEqual({ project_id: 1, role: '成员' });
+    expect(JSON.parse(joins()[0]!.body)).toEqual({ project_id: 1, role: '成员' });
     const busy = () =>
       screen.UNSAFE_getByProps({ children: '加入团队', mode: 'contained' }).props.disabled;
     expect(busy()).toBe(true);

@@ -71,7 +71,7 @@ describe.each(cases)('the poll of %s', (_name, { path, polls, page }) => {
     const view = renderScreen(page, { polls: polls(PERIOD) });
     await waitFor(() => expect(arrivals.length).toBeGreaterThanOrEqual(6), { timeout: 5000 });
     view.unmount();
-    const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]);
+    const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]!);
     // Timed from the end of each answer, the gaps would be a period plus an answer.
     expect(median(gaps)).toBeLessThan(PERIOD + ANSWER / 2);
   });

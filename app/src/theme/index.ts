@@ -97,7 +97,7 @@ export const appTheme: AppTheme = buildTheme();
 export function buildNavigationTheme(theme: AppTheme = appTheme): NavigationTheme {
   const { LightTheme } = adaptNavigationTheme({
     reactNavigationLight: NavigationDefaultTheme,
-    materialLight: theme as MD3Theme,
+    materialLight: theme,
   });
   return {
     ...NavigationDefaultTheme,

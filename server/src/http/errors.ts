@@ -65,19 +65,25 @@ function label(instancePath: string): string {
   return parts.length > 1 ? `${name}中的一项` : name;
 }
 
+/** An error parameter as text: ajv names members as text and lists types in an array. */
+function paramText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return Array.isArray(value) ? value.filter((v) => typeof v === 'string').join(',') : '';
+}
+
 function sentence(e: FastifySchemaValidationError, dataVar: string): string {
   const params = e.params;
   switch (e.keyword) {
     case 'required': {
-      const missing = String(params.missingProperty ?? '');
+      const missing = paramText(params.missingProperty);
       return `缺少必填项：${LABELS[missing] ?? missing}`;
     }
     case 'additionalProperties':
-      return `请求中有无法识别的字段：${String(params.additionalProperty ?? '')}`;
+      return `请求中有无法识别的字段：${paramText(params.additionalProperty)}`;
     case 'type': {
       if (e.instancePath === '')
         return dataVar === 'body' ? '请求内容必须是 JSON 对象' : '请求参数不正确';
-      const expected = String(params.type ?? '').split(',')[0] ?? '';
+      const expected = paramText(params.type).split(',')[0] ?? '';
       return `${label(e.instancePath)}应为${KINDS[expected] ?? '正确的类型'}`;
     }
     case 'pattern':

@@ -19,6 +19,7 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(new Refusal(400, UNREADABLE_TEXT), undefined);
       return;
     }
-    parse(request, text, done);
+    // Fastify's parser answers through `done`; it returns nothing to wait for.
+    void parse(request, text, done);
   });
 }

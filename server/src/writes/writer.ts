@@ -10,7 +10,7 @@ import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writ
 
 export type Writer = Writes & {
   /** Writes sent to the thread and not answered yet. */
-  queued(): number;
+  queued: () => number;
   /** Takes in, synchronously, every message the writer has sent so far. */
   takeMessages(): void;
   close(): Promise<void>;
@@ -65,7 +65,7 @@ export function startWriter(file: string, listener: CommitListener, timing?: Com
     }
   };
   port.on('message', handle);
-  worker.on('error', (error) => {
+  worker.on('error', (error: Error) => {
     broken = error;
     for (const w of waiting.values()) w.reject(error);
     waiting.clear();
@@ -82,7 +82,7 @@ export function startWriter(file: string, listener: CommitListener, timing?: Com
         const id = nextId++;
         if (waiting.size === 0) port.ref();
         // The thread answers with the operation's own result.
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        waiting.set(id, { resolve: resolve, reject });
         const message: ToWriter = { kind: 'write', id, name, args };
         port.postMessage(message);
       }),

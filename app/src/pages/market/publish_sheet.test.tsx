@@ -130,7 +130,7 @@ test('the chosen service type is sent', async () => {
   expect(screen.getByLabelText('服务类型：同城线下劳务')).toBeTruthy();
   fireEvent.press(screen.getByText('发布上架'));
   await waitFor(() => expect(posted()).toHaveLength(1));
-  expect(posted()[0].service_type).toBe('同城线下劳务');
+  expect(posted()[0]!.service_type).toBe('同城线下劳务');
 });
 
 test('a second tap before the next redraw publishes once', async () => {
@@ -192,7 +192,10 @@ test('back with the type list open closes the list only; the form keeps what was
     );
   }
   renderScreen(<Sheet />);
-  const back = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  const back = () =>
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
   fill({ title: '短视频剪辑' });
   fireEvent.press(screen.getByTestId('service-type'));
   expect(await screen.findByText('手作实物定制')).toBeTruthy();
