@@ -233,6 +233,18 @@ const scenarios = [
       assert.ok(report.texts.includes('网络连接失败，请检查网络'), report.texts.join(' | '));
     },
   },
+  {
+    name: 'a manual update check whose manifest stalls after its headers gives up within 8 seconds',
+    device: {
+      stored: storedBob,
+      answers: backend({ 'GET /app/version.json': { stall: true } }),
+      steps: [{ waitFor: '检查更新' }, { press: 'tab-3' }, { press: 'check-update' }],
+    },
+    check(report) {
+      const failedAt = report.seen['检查更新失败，请稍后再试'];
+      assert.ok(failedAt >= 8000, `the check failed at ${failedAt} ms`);
+    },
+  },
 ];
 
 /** Starts `bundle` on a device set up as `device` says; resolves with what the screen shows. */
@@ -248,8 +260,9 @@ async function startPhone(engine, bundle, platform, device) {
     text = stdout.trimEnd().split('\n').at(-1);
   }
   const report = JSON.parse(text);
-  // Whatever else a scenario expects, nothing may have thrown on the way.
+  // Whatever else a scenario expects, nothing may have thrown or warned on the way.
   assert.deepEqual(report.errors, [], JSON.stringify(report.errors, null, 2));
+  assert.deepEqual(report.logs, [], 'warnings');
   assert.ok(!report.texts.includes('出错了'), 'no error page');
   assert.deepEqual(report.stepsLeft, [], `every step was taken; the screen shows ${report.texts}`);
   return report;

@@ -530,6 +530,7 @@
 
   // ---- Fabric: the view tree React commits, and the events a user's fingers make ----
   let emitEvent = null;
+  let committed = false;
   const roots = new Map();
   const byTag = new Map();
 
@@ -554,7 +555,10 @@
       return parent;
     },
     appendChildToSet: (set, child) => void set.push(child),
-    completeRoot: (rootTag, set) => void roots.set(rootTag, set),
+    completeRoot: (rootTag, set) => {
+      roots.set(rootTag, set);
+      committed = true;
+    },
     registerEventHandler: (handler) => {
       emitEvent = handler;
     },
@@ -591,6 +595,13 @@
       .filter((n) => n.viewName === 'RCTParagraph' || n.viewName === 'RCTText')
       .map(textOf)
       .filter((t) => t !== '');
+  // When each text was first on screen, in virtual milliseconds: notices come and go.
+  const firstSeen = new Map();
+  function noteTexts() {
+    if (!committed) return;
+    committed = false;
+    for (const text of screenTexts()) if (!firstSeen.has(text)) firstSeen.set(text, now);
+  }
   const fields = () =>
     shown().filter(
       (n) => typeof n.props.placeholder === 'string' && 'mostRecentEventCount' in n.props,
@@ -620,6 +631,16 @@
   function emit(target, type, nativeEvent) {
     if (!emitEvent) throw new Error('no event handler registered');
     emitEvent(target.handle, type, { target: target.tag, ...nativeEvent });
+  }
+
+  // A finger lands on the innermost view under it, and the touch bubbles up from there.
+  function innermost(target) {
+    let at = target;
+    for (;;) {
+      const inner = at.children.find((c) => c.viewName !== 'RCTRawText');
+      if (!inner) return at;
+      at = inner;
+    }
   }
 
   let touchId = 0;
@@ -686,7 +707,7 @@
       } else if (step.press !== undefined) {
         const target = shown().find((n) => n.props.testID === step.press);
         if (!target) break;
-        press(target);
+        press(innermost(target));
         humanPause();
       }
       steps.shift();
@@ -709,6 +730,7 @@
       return true;
     }
     // Each call is one task; the host drains the microtasks it queued before the next.
+    noteTexts();
     if (layoutEvents() || runSteps()) return true;
     if (steps.length === 0 && finishedAt === null) finishedAt = now;
     const next = nextTask();
@@ -736,6 +758,7 @@
     report() {
       return JSON.stringify({
         texts: screenTexts(),
+        seen: Object.fromEntries(firstSeen),
         placeholders: fields().map((f) => f.props.placeholder),
         stepsLeft: steps,
         virtualMs: now,
