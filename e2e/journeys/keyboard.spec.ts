@@ -6,6 +6,7 @@ import { uniqueName } from '../lib/api';
 import { expect, test } from '../lib/fixtures';
 import { DEMO_PASSWORD } from '../lib/servers';
 import {
+  afterNextFrames,
   button,
   fill,
   loginInApp,
@@ -97,7 +98,7 @@ test.describe('on the demo data', () => {
       document.querySelectorAll<HTMLElement>('[aria-label="退出登录"]').forEach((el) => el.focus()),
     );
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(500);
+    await afterNextFrames(page);
     await expect(page.getByText('确定要退出当前账号吗？')).toHaveCount(0);
     await expect(selectedTab(page)).toHaveAccessibleName('服务');
 
@@ -127,7 +128,7 @@ test('Escape with the type list open closes the list and keeps the publish sheet
   await page.keyboard.press('Escape');
   await expect(option).toBeHidden();
   // The keyup of that Escape is gone too, and the sheet still holds what was typed.
-  await page.waitForTimeout(500);
+  await afterNextFrames(page);
   await expect(button(page, '发布上架')).toBeVisible();
   await expect(page.getByPlaceholder('服务标题，如：短视频剪辑与后期')).toHaveValue(
     '键盘用户的标题',

@@ -99,6 +99,16 @@ export async function expectAtRest(locator: Locator): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Until the page has drawn what the last input caused: React handles a key or a tap within its
+ * event and commits the result for the next frame, so two frames later it is on screen.
+ */
+export async function afterNextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
+}
+
 /** The first non-transparent background behind an element: the colour the user sees it on. */
 export function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((el) => {

@@ -22,15 +22,14 @@ function Pages() {
   return <Text>{signedIn ? `已载入 ${typeof signedIn.Home}` : '载入中'}</Text>;
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-
 describe('loading the signed-in pages', () => {
   test('a failed start-up load is silent; the failed load at drawing shows 出错了, and 重试 loads them', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     mockFailedLoads = 2;
     preloadSignedIn();
-    await settle();
+    // The load on its way is the one asked for again: its failure is the preload's.
+    await act(() => expect(loadSignedIn()).rejects.toThrow('网络连接已断开'));
 
     renderScreen(
       <ErrorBoundary>

@@ -9,6 +9,7 @@ import { startBackend } from '../../test/backend';
 import { recordChats, removable, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -177,11 +178,12 @@ describe('with a scripted server', () => {
   ])('a join %s after the page has gone shows no notice', async (_label, reply) => {
     server.route('POST /api/projects/join', reply);
     const page = removable(<ProjectsPage user={me} />);
-    renderScreen(page.ui);
+    const { queryClient } = renderScreen(page.ui);
     fireEvent.press(await screen.findByText('加入团队'));
     await waitFor(() => expect(joins()).toHaveLength(1));
     page.remove();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The join has been answered and is over: a notice would show now.
+    await untilIdle(queryClient);
     expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });
 });

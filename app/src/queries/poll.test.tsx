@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
+import { untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -16,7 +17,6 @@ import type { PollPeriods } from './poll_periods';
 
 const PERIOD = 300;
 const ANSWER = 250;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const me = UserAccount.fromJson({ id: 1, username: 'me', real_name: '我' });
 
 // The test preset's AppState records its listeners; this plays the system's part.
@@ -77,11 +77,11 @@ describe.each(cases)('the poll of %s', (_name, { path, polls, page }) => {
   });
 
   test('pauses in the background; the first tick goes out at once on return', async () => {
-    renderScreen(page, { polls: polls(60000) });
+    const { queryClient } = renderScreen(page, { polls: polls(60000) });
     await waitFor(() => expect(asked()).toBe(1));
-    await act(() => sleep(ANSWER + 100));
+    await untilIdle(queryClient);
     act(() => appStateListeners().forEach((l) => l('background')));
-    await act(() => sleep(100));
+    expect(queryClient.isFetching()).toBe(0);
     act(() => appStateListeners().forEach((l) => l('active')));
     await waitFor(() => expect(asked()).toBe(2));
   });
