@@ -57,3 +57,7 @@ console.warn = (...args) => {
   }
   warn(...args);
 };
+
+// Suites that start the whole app fill its own cache, whose entries wait five minutes to be
+// collected: emptied at the end, so no timer keeps the worker alive after its last suite.
+afterAll(() => require('../src/queries/query_client').queryClient.clear());
