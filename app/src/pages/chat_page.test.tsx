@@ -96,6 +96,16 @@ describe('ChatPage history', () => {
     expect(screen.queryByText('消息加载失败')).toBeNull();
   });
 
+  test('a poll after a failed first load keeps the error view while it is on its way', async () => {
+    server.route('GET /api/history', { status: 500, json: { error: '坏了' }, delayMs: 1000 });
+    open(POLL);
+    await screen.findByText('重试', {}, { timeout: 5000 });
+    const failed = calls('GET /api/history').length;
+    await waitFor(() => expect(calls('GET /api/history').length).toBe(failed + 1));
+    expect(screen.getByText('消息加载失败')).toBeTruthy();
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+  });
+
   test('every answer marks read, the polls too; a failed poll does not', async () => {
     server.route('GET /api/history', { json: [msg(2, '第一条')] });
     open(POLL);

@@ -33,13 +33,23 @@ export function useListView<T, K extends QueryKey>(
   const { queryKey } = options;
   // When the last load the user asked for failed (0: it did not).
   const [userFailureAt, setUserFailureAt] = useState(0);
+  const [userLoading, setUserLoading] = useState(false);
   const [pulled, setPulled] = useState(false);
+  // A new load of a query without data drops its error; a poll after a failed first load must
+  // not turn the error view into a spinner, so the last error is kept here.
+  const [lastError, setLastError] = useState<Error | null>(null);
+  if (error !== null && error !== lastError) setLastError(error);
 
   const reload = useCallback(async () => {
-    if (data === undefined && isFetching) await queryClient.cancelQueries({ queryKey });
-    // See reloadNow: the user asked for a new request, not to join one on its way.
-    const result = await refetch();
-    setUserFailureAt(result.isError ? result.errorUpdatedAt : 0);
+    setUserLoading(true);
+    try {
+      if (data === undefined && isFetching) await queryClient.cancelQueries({ queryKey });
+      // See reloadNow: the user asked for a new request, not to join one on its way.
+      const result = await refetch();
+      setUserFailureAt(result.isError ? result.errorUpdatedAt : 0);
+    } finally {
+      setUserLoading(false);
+    }
   }, [data, isFetching, queryClient, queryKey, refetch]);
 
   const onRefresh = useCallback(() => {
@@ -47,12 +57,13 @@ export function useListView<T, K extends QueryKey>(
     void reload().finally(() => setPulled(false));
   }, [reload]);
 
-  const failed = data === undefined ? isError : userFailureAt > dataUpdatedAt;
+  const failedFirst = isError || (isFetching && lastError !== null && !userLoading);
+  const failed = data === undefined ? failedFirst : userFailureAt > dataUpdatedAt;
   return {
     query,
     data,
-    loading: data === undefined && !isError,
-    errorText: failed ? describe(error) : null,
+    loading: data === undefined && !failed,
+    errorText: failed ? describe(error ?? lastError) : null,
     refreshing: pulled && query.isRefetching,
     onRefresh,
     reload,

@@ -62,18 +62,22 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
 describe.each(cases)('the poll of %s', (_name, { path, polls, page }) => {
   const asked = () => server.requests.filter((r) => r.path === path).length;
 
   test('ticks a period apart, not a period after each slow answer', async () => {
+    // A plain interval beside the poll shows how late this machine's timers fire meanwhile.
+    const beats: number[] = [];
+    const reference = setInterval(() => beats.push(Date.now()), PERIOD);
     const view = renderScreen(page, { polls: polls(PERIOD) });
-    await waitFor(() => expect(arrivals.length).toBeGreaterThanOrEqual(6), { timeout: 5000 });
+    await waitFor(() => expect(arrivals.length).toBeGreaterThanOrEqual(6), { timeout: 10000 });
+    clearInterval(reference);
     view.unmount();
-    const gaps = arrivals.slice(1).map((t, i) => t - arrivals[i]!);
-    // Timed from the end of each answer, the gaps would be a period plus an answer.
-    expect(median(gaps)).toBeLessThan(PERIOD + ANSWER / 2);
+    const gapsOf = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+    // Timed from the end of each answer, the gaps would be an answer longer than the reference's.
+    expect(median(gapsOf(arrivals))).toBeLessThan(median(gapsOf(beats)) + ANSWER / 2);
   });
 
   test('pauses in the background; the first tick goes out at once on return', async () => {
