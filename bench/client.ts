@@ -17,7 +17,7 @@ const JS_GOAL_KB = 250;
 const FIRST_SCREEN_GOAL_KB = 400;
 
 // Resolves with the page time at which `selector` first exists and the main thread is free again.
-export const READY_SCRIPT = `
+const READY_SCRIPT = `
 window.__readyAt = (selector) => new Promise((resolve) => {
   const done = () => setTimeout(() => resolve(performance.now()), 0);
   if (document.querySelector(selector)) { done(); return; }

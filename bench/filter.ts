@@ -7,7 +7,7 @@ import { percentile } from './lib/population.ts';
 import { serviceFixture } from './lib/service_fixture.ts';
 import { goal, info, ms, type Row } from './lib/table.ts';
 
-export const MARKET_SIZE = 5000;
+const MARKET_SIZE = 5000;
 
 export async function filterRows(): Promise<Row[]> {
   const market = Array.from({ length: MARKET_SIZE }, (_, i) =>

@@ -42,7 +42,7 @@ export async function loadDatabase(): Promise<string> {
   });
 }
 
-export const population = (n: number): SimUser[] =>
+const population = (n: number): SimUser[] =>
   Array.from({ length: n }, (_, i) => ({ token: tokenOf(i + 1), peerId: i % 2 === 0 ? i + 2 : i }));
 
 const passes = (r: PopulationResult) => r.errors === 0 && r.p99 < LOAD_SETTINGS.p99LimitMs;

@@ -29,7 +29,7 @@ const WITH_SERIAL_ID = ['users', 'sign_in_failures', 'services', 'orders', 'proj
 const WORKERS = 4;
 
 /** Copies every row of the seeded SQLite file into a migrated PostgreSQL database. */
-export async function copyInto(file: string, url: string): Promise<void> {
+async function copyInto(file: string, url: string): Promise<void> {
   const open = openDatabase({ kind: 'postgres', connectionString: url });
   await migrateToLatest(open);
   await open.close();

@@ -66,7 +66,7 @@ const CASES: RouteCase[] = [
   },
 ];
 
-export async function routesDatabase(): Promise<string> {
+async function routesDatabase(): Promise<string> {
   return seededDatabase('routes', (s) => {
     s.users(1, 1200);
     s.chat(1, 2, 50);

@@ -4,7 +4,7 @@ import autocannon from 'autocannon';
 
 // Every throughput figure is taken with these settings, the baseline included,
 // so that ratios compare like with like.
-export const LOAD = {
+const LOAD = {
   connections: Number(process.env.BENCH_CONNECTIONS ?? 100),
   duration: Number(process.env.BENCH_DURATION ?? 10),
   pipelining: 1,

@@ -33,7 +33,7 @@ import type { Settings } from './settings.ts';
 import { registerSite } from './web/site.ts';
 import { openWritePath } from './write_path.ts';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** How long a stopping server keeps idle keep-alive connections for requests already sent. */
 const IDLE_GRACE_MS = 500;

@@ -44,7 +44,7 @@ export type Settings = {
 };
 
 /** How long the server waits for a client's request, an idle connection, and its own stop. */
-export type Timeouts = {
+type Timeouts = {
   /** From a connection's start (or its previous answer) until the request's headers are in. */
   headersMs: number;
   /** Until the whole request, body included, is in, however slowly it trickles. */
@@ -63,13 +63,13 @@ export const DEFAULT_TIMEOUTS = {
 } as const;
 
 /** A phone holds a few connections, a browser up to six: 256 covers a busy office behind one NAT. */
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 /** Requests allowed per client address in a time window; null turns the limit off. */
 export type RateLimit = { max: number; windowMs: number } | null;
 
 /** Sign-in, registration and sending count client addresses; publishing and ordering, accounts. */
-export type RateLimits = {
+type RateLimits = {
   signIn: RateLimit;
   register: RateLimit;
   send: RateLimit;
@@ -77,7 +77,7 @@ export type RateLimits = {
   order: RateLimit;
 };
 
-export const DEFAULT_RATE_LIMITS = {
+const DEFAULT_RATE_LIMITS = {
   signIn: '30/10m',
   register: '30/1h',
   send: '600/1m',
@@ -86,12 +86,12 @@ export const DEFAULT_RATE_LIMITS = {
 } as const;
 
 /** Services one seller may have on the market; the market list stays readable (services.ts). */
-export const DEFAULT_SERVICES_PER_SELLER = 50;
-export const MAX_SERVICES_PER_SELLER = 1000;
+const DEFAULT_SERVICES_PER_SELLER = 50;
+const MAX_SERVICES_PER_SELLER = 1000;
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const DEFAULT_RELEASE_NOTES = '修复已知问题，提升使用体验';
+const DEFAULT_RELEASE_NOTES = '修复已知问题，提升使用体验';
 
 /** `sqlite:///abs/file.db`, `sqlite://relative.db`, `sqlite://:memory:`, or a `postgres://` URL. */
 export function parseDatabaseUrl(url: string, base = process.cwd()): DatabaseTarget {

@@ -7,7 +7,7 @@ export type DemoSeed = { accounts: DemoAccount[]; drawnPassword: string | undefi
 
 const RULE = '━'.repeat(64);
 
-export const MISSED_PASSWORD =
+const MISSED_PASSWORD =
   '错过了密码：停止服务器，删除数据库（默认是 data/ 文件夹，其中的全部数据都会删除）后重新启动，会写入新的演示数据并显示新密码';
 
 export function demoLines(demo: DemoSeed): string[] {

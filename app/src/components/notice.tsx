@@ -25,9 +25,9 @@ import { useAppTheme } from '../theme';
  * input) or, in a sheet, the sheet itself.
  */
 export type NoticeTone = 'plain' | 'success' | 'error' | 'primary';
-export type Notice = { id: number; text: string; tone: NoticeTone };
+type Notice = { id: number; text: string; tone: NoticeTone };
 
-export const NOTICE_DURATION_MS = 4000;
+const NOTICE_DURATION_MS = 4000;
 
 class NoticeStore {
   private notice: Notice | null = null;

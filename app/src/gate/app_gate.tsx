@@ -9,7 +9,7 @@ import { RootStack } from './root_stack';
 import { preloadSignedIn } from './signed_in_loader';
 import { useUpdateCheck } from './update_check';
 
-export const HEARTBEAT_PERIOD_MS = 60_000;
+const HEARTBEAT_PERIOD_MS = 60_000;
 
 export type AppGateProps = {
   /** Tests shorten these; the app uses the defaults. */

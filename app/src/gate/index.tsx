@@ -11,8 +11,6 @@ import type { AppGateProps } from './app_gate';
 import { AppGate } from './app_gate';
 import { APP_TITLE } from './root_stack';
 
-export { APP_TITLE };
-
 export type AppRootProps = AppGateProps;
 
 /** The root view: the theme and notices around the gate and its pages. */

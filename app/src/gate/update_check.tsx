@@ -10,7 +10,7 @@ import { downloadUrl, type Manifest, readManifest } from './manifest';
 import { useSignedInPages } from './signed_in_loader';
 import type { UpdateDialog, UpdateDialogsProps } from './update_dialogs';
 
-export const UPDATE_LIMIT_MS = 8000;
+const UPDATE_LIMIT_MS = 8000;
 
 /** True when `latest` is above the app's version; only the first three dot-separated parts count. */
 export function isNewerVersion(latest: string): boolean {
@@ -27,7 +27,7 @@ export function isNewerVersion(latest: string): boolean {
 }
 
 /** Opens a web address in the browser; anything but http/https counts as a failure to open. */
-export async function openInBrowser(url: string): Promise<boolean> {
+async function openInBrowser(url: string): Promise<boolean> {
   if (!/^https?:\/\/[^\s]+$/i.test(url)) return false;
   try {
     await Linking.openURL(url);

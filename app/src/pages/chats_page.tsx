@@ -120,7 +120,7 @@ function Divider() {
  * What a screen reader says for a row: all it shows, in its order, the unread count in words.
  * Checkers compare it word by word with the row's text run together, hence the one space.
  */
-export function conversationLabel(item: Conversation): string {
+function conversationLabel(item: Conversation): string {
   const parts = [item.name, item.last_msg, conversationTime(item.last_time)];
   if (item.unread > 0) parts.push(`${item.unread} 条未读`);
   return parts.filter((part) => part !== '').join('，');

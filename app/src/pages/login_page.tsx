@@ -28,12 +28,12 @@ export type LoginPageProps = {
 const icon = require('../../assets/login-icon.png') as number;
 
 /** Unicode white space at both ends, the ideographic space included (String.trim covers it). */
-export function trimInput(text: string): string {
+function trimInput(text: string): string {
   return text.trim();
 }
 
 /** The first check that fails, in the order the user sees them, or nothing. */
-export function loginProblem(
+function loginProblem(
   account: string,
   password: string,
   isRegister: boolean,

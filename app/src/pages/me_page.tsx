@@ -28,7 +28,6 @@ import type { Role } from '../queries/role';
 import type { AppColors } from '../theme';
 import { makeStyles, useAppTheme } from '../theme';
 
-export type { Role };
 
 export type MePageProps = {
   user: UserAccount;
@@ -38,7 +37,7 @@ export type MePageProps = {
   onCheckUpdate: () => unknown;
 };
 
-export const APP_VERSION_TEXT = 'v' + APP_VERSION;
+const APP_VERSION_TEXT = 'v' + APP_VERSION;
 
 function orderPeer(order: OrderItem): { peerId: number; peerName: string } {
   return order.am_buyer

@@ -6,7 +6,7 @@ import { useShown } from '../lib/use_shown';
 import { CONVERSATIONS_KEY } from './conversations';
 
 export const historyKey = (peerId: number) => ['history', peerId] as const;
-export const usersKey = (ids: readonly number[]) => ['users', ...ids] as const;
+const usersKey = (ids: readonly number[]) => ['users', ...ids] as const;
 
 /** The history with one peer; its chat polls it while open (`usePoll`). */
 export const historyQuery = (peerId: number) =>

@@ -5,7 +5,7 @@ import { ApiException } from '../api';
 import { api } from '../app_state';
 import { useShown } from '../lib/use_shown';
 
-export const PROJECTS_KEY = ['projects'] as const;
+const PROJECTS_KEY = ['projects'] as const;
 const JOIN_KEY = ['joinProject'] as const;
 
 export const projectsQuery = () =>

@@ -4,7 +4,7 @@ import { useId } from 'react';
 import { api } from '../app_state';
 
 /** Both sides of the market: `mine` lists only the signed-in user's own services. */
-export const SERVICES_KEY = ['services'] as const;
+const SERVICES_KEY = ['services'] as const;
 export const servicesKey = (mine: boolean) => [...SERVICES_KEY, { mine }] as const;
 
 export const servicesQuery = (mine: boolean) =>

@@ -10,8 +10,7 @@ import type { SchemeColors } from './seed_scheme';
 import { SCHEME_SEED, seedScheme } from './seed_scheme';
 import type { AppColors, AppTheme, BrandColors } from './types';
 
-export { withAlpha } from './colors';
-export type { AppColors, AppTheme, BrandColors } from './types';
+export type { AppColors, AppTheme } from './types';
 
 /** Paper's button radius is 5 × roundness in MD3; this makes filled buttons 14. */
 const ROUNDNESS = 14 / 5;
@@ -94,7 +93,7 @@ export function buildTheme(): AppTheme {
 export const appTheme: AppTheme = buildTheme();
 
 /** The navigator's theme: paper's adaptation of the app theme, with the page and hairline looks. */
-export function buildNavigationTheme(theme: AppTheme = appTheme): NavigationTheme {
+function buildNavigationTheme(theme: AppTheme = appTheme): NavigationTheme {
   const { LightTheme } = adaptNavigationTheme({
     reactNavigationLight: NavigationDefaultTheme,
     materialLight: theme,

@@ -18,8 +18,8 @@ import SQLite from 'better-sqlite3';
 
 import { refuseIfOpenElsewhere, SecondProcessError } from '../db/single_process.ts';
 
-export const DATABASE_FILE = 'lanzhou.db';
-export const UPLOADS_FOLDER = 'uploads';
+const DATABASE_FILE = 'lanzhou.db';
+const UPLOADS_FOLDER = 'uploads';
 const MANIFEST = 'backup.json';
 
 export type BackupReport = {

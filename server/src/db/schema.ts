@@ -1,7 +1,7 @@
 // Row shapes of every table, as Kysely sees them. Times are milliseconds since 1970 UTC.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   username: string;
   /** The name folded for comparison (account_name.ts): look-alikes share it. */
@@ -16,20 +16,20 @@ export interface UsersTable {
   created_at: number;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
   expires_at: number;
 }
 
-export interface SignInFailuresTable {
+interface SignInFailuresTable {
   id: Generated<number>;
   account: string;
   failed_at: number;
 }
 
-export interface ServicesTable {
+interface ServicesTable {
   id: Generated<number>;
   user_id: number;
   title: string;
@@ -43,7 +43,7 @@ export interface ServicesTable {
   created_at: number;
 }
 
-export interface OrdersTable {
+interface OrdersTable {
   id: Generated<number>;
   service_id: number;
   buyer_id: number;
@@ -55,7 +55,7 @@ export interface OrdersTable {
   created_at: number;
 }
 
-export interface ProjectsTable {
+interface ProjectsTable {
   id: Generated<number>;
   creator_id: number;
   project_name: string;
@@ -67,14 +67,14 @@ export interface ProjectsTable {
   created_at: number;
 }
 
-export interface ProjectMembersTable {
+interface ProjectMembersTable {
   project_id: number;
   user_id: number;
   role: string;
   joined_at: number;
 }
 
-export interface MessagesTable {
+interface MessagesTable {
   id: Generated<number>;
   sender_id: number;
   receiver_id: number;
@@ -87,7 +87,7 @@ export interface MessagesTable {
 }
 
 /** One row per owner and peer: what the conversation list shows, kept current by send and read. */
-export interface ConversationsTable {
+interface ConversationsTable {
   owner_id: number;
   peer_id: number;
   last_msg: string;
@@ -96,7 +96,7 @@ export interface ConversationsTable {
 }
 
 /** The health check's one row, rewritten at every check. */
-export interface WriteChecksTable {
+interface WriteChecksTable {
   id: number;
   checked_at: number;
 }
@@ -115,6 +115,3 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type ServiceRow = Selectable<ServicesTable>;
-export type ProjectRow = Selectable<ProjectsTable>;

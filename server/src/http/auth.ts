@@ -23,9 +23,9 @@ declare module 'fastify' {
   }
 }
 
-export type PendingSession = { digest: string; now: number; load(): Promise<Session | undefined> };
+type PendingSession = { digest: string; now: number; load(): Promise<Session | undefined> };
 
-export const SIGN_IN_FIRST = '请先登录';
+const SIGN_IN_FIRST = '请先登录';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 function bearerToken(header: string | undefined): string | undefined {

@@ -13,10 +13,10 @@ import { Refusal } from '../refusal.ts';
 import { strangerFirst } from './auth.ts';
 
 export const SERVER_TROUBLE = '服务器开小差了，请稍后再试';
-export const BODY_TOO_LARGE = '请求内容太大';
+const BODY_TOO_LARGE = '请求内容太大';
 export const NOT_FOUND = '请求的接口不存在';
-export const BAD_REQUEST = '请求格式不正确';
-export const URL_TOO_LONG = '请求地址太长';
+const BAD_REQUEST = '请求格式不正确';
+const URL_TOO_LONG = '请求地址太长';
 
 /** Names of request members as the user knows them. */
 const LABELS: Record<string, string> = {

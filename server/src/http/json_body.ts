@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { Refusal } from '../refusal.ts';
 
-export const UNREADABLE_TEXT = '请求内容含有无法识别的字符';
+const UNREADABLE_TEXT = '请求内容含有无法识别的字符';
 
 export function installJsonBodyParser(app: FastifyInstance): void {
   // Fastify's own parser (prototype poisoning refused), fed with strictly decoded text.

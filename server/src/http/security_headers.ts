@@ -8,7 +8,7 @@ import type { Settings } from '../settings.ts';
  * The browser build loads its scripts and fonts from this origin, draws pictures from
  * PUBLIC_ORIGIN (and data: URLs), and talks to the API of its own origin; nothing else.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const self = ["'self'"];
   const pictures = [...self, settings.publicOrigin, 'data:', 'blob:'];
   return {

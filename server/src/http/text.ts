@@ -39,7 +39,7 @@ function isStorable(text: string): boolean {
 }
 
 /** The top-level member of `input` (a body or a query) first holding text that cannot be stored. */
-export function unstorableMember(input: unknown): string | undefined {
+function unstorableMember(input: unknown): string | undefined {
   if (input === null || typeof input !== 'object') return undefined;
   for (const [key, value] of Object.entries(input)) {
     const pending: unknown[] = [value];

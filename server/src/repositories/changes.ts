@@ -5,7 +5,7 @@
 import type { ChatMessage } from '@lanzhou/contract';
 
 /** A message was stored: the owner's row for `peer` now ends with it, `unread` more unread. */
-export type SummarySent = { peer: number; msg: string; time: number; unread: number };
+type SummarySent = { peer: number; msg: string; time: number; unread: number };
 
 export type Change =
   /** Messages between two users: their history, with the message added or who read. */

@@ -79,7 +79,7 @@ const HEARTBEAT_SQL =
   'SELECT id AS me FROM signed_in';
 
 /** How a send ended: stored with its id, or why not. */
-export type SendOutcome = { id: number } | 'signed out' | 'to self' | 'no receiver';
+type SendOutcome = { id: number } | 'signed out' | 'to self' | 'no receiver';
 
 /** The chat's polls and writes; each answers undefined (or 'signed out') without a session. */
 export type ChatStatements = {

@@ -7,7 +7,7 @@ import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
-export const RECRUITING = 'recruiting';
+const RECRUITING = 'recruiting';
 
 export type NewProject = {
   projectName: string;
@@ -16,7 +16,7 @@ export type NewProject = {
   totalBudget: number;
 };
 
-export function joinNotice(projectName: string): string {
+function joinNotice(projectName: string): string {
   return `你好，我加入了你的项目「${projectName}」，期待合作`;
 }
 

@@ -2,12 +2,11 @@
 import type { Service } from '@lanzhou/contract';
 
 import { type Db, dialectOf } from '../db/index.ts';
-import type { ServiceRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { displayName, isOnline, textList } from './presence.ts';
 
-export type NewService = {
+type NewService = {
   title: string;
   serviceDesc: string;
   price: number;
@@ -81,10 +80,6 @@ export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
   return { json: Buffer.from(`[${pieces.join(',')}]`), sellersSeen };
 }
 
-export function findService(db: Db, id: number): Promise<ServiceRow | undefined> {
-  return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export type Publishing = {
   sellerId: number;
   service: NewService;
@@ -93,7 +88,7 @@ export type Publishing = {
   allowed: number;
 };
 
-export const sellerFull = (allowed: number): string => `每个账号最多上架${allowed}个服务`;
+const sellerFull = (allowed: number): string => `每个账号最多上架${allowed}个服务`;
 
 export async function publishService(db: Db, p: Publishing, report: ReportChange): Promise<number> {
   const { sellerId, service: s, now } = p;

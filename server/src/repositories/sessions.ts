@@ -8,7 +8,7 @@ import type { ReportChange } from './changes.ts';
 /** A signed-in caller: the account and when its token runs out. */
 export type Session = { user: UserRow; expiresAt: number };
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function digest(token: string): string {
   return hash('sha256', token, 'hex');

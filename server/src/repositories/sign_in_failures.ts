@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { type Db, dialectOf } from '../db/index.ts';
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const FAILURES_ALLOWED = 5;
+const FAILURES_ALLOWED = 5;
 
 /** The advisory-lock class of sign-in attempts; the account name's hash is the lock within it. */
 const SIGN_IN_LOCK_CLASS = 6101;

@@ -17,11 +17,11 @@ import {
   NAME_TAKEN,
 } from '../text/account_name.ts';
 
-export const WRONG_CREDENTIALS = '账号或密码错误';
-export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
+const WRONG_CREDENTIALS = '账号或密码错误';
+const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试';
 
 /** The first rule a registration breaks, as the sentence to show; undefined when it is fine. */
-export function registrationProblem(b: RegisterBody): string | undefined {
+function registrationProblem(b: RegisterBody): string | undefined {
   const nameProblem = accountNameProblem(b.username);
   if (nameProblem) return nameProblem;
   if (charCount(b.password) < 6) return '密码至少需要6个字符';

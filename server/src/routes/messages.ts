@@ -17,7 +17,7 @@ import {
 import { isBlank } from '../text/visible.ts';
 import { NO_SUCH_USER } from '../writes/operations.ts';
 
-export const MAX_MESSAGE_CHARS = 2000;
+const MAX_MESSAGE_CHARS = 2000;
 
 /** What is wrong with a message's text, as the sentence to show; undefined when it may go. */
 function contentProblem(content: string): string | undefined {

@@ -12,11 +12,11 @@ import { Refusal } from '../refusal.ts';
 import { listServices, marketAnswer } from '../repositories/services.ts';
 import { isBlank } from '../text/visible.ts';
 
-export const MAX_PRICE = 1_000_000;
-export const MAX_TAGS = 10;
+const MAX_PRICE = 1_000_000;
+const MAX_TAGS = 10;
 
 /** The first rule a new service breaks, as the sentence to show; undefined when it is fine. */
-export function serviceProblem(b: PublishServiceBody): string | undefined {
+function serviceProblem(b: PublishServiceBody): string | undefined {
   const title = b.title.trim();
   if (isBlank(title)) return '标题不能为空';
   if (charCount(title) > 60) return '标题不能超过60个字符';

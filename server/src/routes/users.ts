@@ -10,7 +10,7 @@ import { parseIdList } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { findUserByUsername, findUsersByIds, ownUser, publicUser } from '../repositories/users.ts';
 
-export const MAX_IDS = 100;
+const MAX_IDS = 100;
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -13,7 +13,7 @@ import type { Settings } from '../settings.ts';
 export const FILE_MISSING = '文件不存在';
 
 /** The path of `name` relative to `root` when it is a regular file inside it after every link. */
-export async function servableFile(root: string, name: string): Promise<string | undefined> {
+async function servableFile(root: string, name: string): Promise<string | undefined> {
   try {
     const real = await realpath(join(root, name));
     if (!real.startsWith(root + sep)) return undefined;

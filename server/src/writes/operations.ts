@@ -74,7 +74,7 @@ const operations: {
   ) => Promise<OperationResult<K>>;
 } = list;
 
-export const operationNames = Object.keys(operations) as OperationName[];
+const operationNames = Object.keys(operations) as OperationName[];
 
 /** Runs the write `name` inside `trx`, reporting each change it makes. */
 export function runOperation<K extends OperationName>(
