@@ -33,11 +33,7 @@ function trimInput(text: string): string {
 }
 
 /** The first check that fails, in the order the user sees them, or nothing. */
-function loginProblem(
-  account: string,
-  password: string,
-  isRegister: boolean,
-): string | null {
+function loginProblem(account: string, password: string, isRegister: boolean): string | null {
   if (trimInput(account) === '' || password === '') return '请输入账号和密码';
   if (isRegister && password.length < 6) return '密码至少 6 位';
   return null;

@@ -28,7 +28,6 @@ import type { Role } from '../queries/role';
 import type { AppColors } from '../theme';
 import { makeStyles, useAppTheme } from '../theme';
 
-
 export type MePageProps = {
   user: UserAccount;
   role: string;
