@@ -58,6 +58,13 @@ console.warn = (...args) => {
   warn(...args);
 };
 
+// A phone loads the icon font when the first icon draws, and redraws that icon once it is in:
+// an update after the test has looked. Loaded before each suite, the icons draw at once, as in
+// an app that has drawn one before.
+beforeAll(() =>
+  require('expo-font').loadAsync({ 'app-icons': require('../assets/fonts/app_icons.ttf') }),
+);
+
 // Suites that start the whole app fill its own cache, whose entries wait five minutes to be
 // collected: emptied at the end, so no timer keeps the worker alive after its last suite.
 afterAll(() => require('../src/queries/query_client').queryClient.clear());
