@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { dirname } from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
+import type { Logger } from 'pino';
 import { AggregatorRegistry, type Registry } from 'prom-client';
 
 import { buildApp } from './app.ts';
@@ -36,8 +37,9 @@ function settingsOrExit(): Settings {
   }
 }
 
-function reportConnectionError(error: Error): void {
-  console.warn(`数据库连接中断，将重新连接：${error.message}`);
+/** Told of connections the database dropped; the pool replaces them. */
+function connectionErrorsTo(log: Logger): (error: Error) => void {
+  return (error) => log.warn({ err: error }, '数据库连接中断，将重新连接');
 }
 
 /**
@@ -74,7 +76,7 @@ async function serve(settings: Settings, prepare: boolean): Promise<void> {
   const database = await during('database', () =>
     openDatabase(settings.database, {
       poolSize: settings.poolSize,
-      onConnectionError: reportConnectionError,
+      onConnectionError: connectionErrorsTo(createLogger(settings.logLevel)),
     }),
   );
   if (prepare) await during('database', () => migrateToLatest(database));
@@ -139,7 +141,7 @@ async function serveMetrics(settings: Settings, registry: Registry | undefined):
 async function supervise(settings: Settings): Promise<void> {
   const log = createLogger(settings.logLevel);
   const database = await during('database', () =>
-    openDatabase(settings.database, { poolSize: 2, onConnectionError: reportConnectionError }),
+    openDatabase(settings.database, { poolSize: 2, onConnectionError: connectionErrorsTo(log) }),
   );
   await during('database', () => migrateToLatest(database));
   await serveMetrics(settings, undefined);

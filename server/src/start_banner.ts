@@ -8,7 +8,7 @@ export type DemoSeed = { accounts: DemoAccount[]; drawnPassword: string | undefi
 const RULE = '━'.repeat(64);
 
 const MISSED_PASSWORD =
-  '错过了密码：停止服务器，删除数据库（默认是 data/ 文件夹，其中的全部数据都会删除）后重新启动，会写入新的演示数据并显示新密码';
+  '错过了密码：停止服务器，删除数据库（默认是 data/ 文件夹，其中的数据会全部删除）后重新启动，即写入新的演示数据和密码';
 
 export function demoLines(demo: DemoSeed): string[] {
   if (demo.accounts.length === 0)
@@ -17,7 +17,14 @@ export function demoLines(demo: DemoSeed): string[] {
   // One the operator set stays out of the log.
   if (demo.drawnPassword === undefined) lines.push('  演示账号的密码：DEMO_PASSWORD 所设的值');
   else lines.push(`  演示账号的密码：${demo.drawnPassword}    （只显示这一次，请现在记下）`);
-  for (const a of demo.accounts) lines.push(`    ${a.username.padEnd(10)} ${a.name}（${a.role}）`);
+  // One line per role keeps the whole block on a screen with the lines around it.
+  const roles = new Map<string, string[]>();
+  for (const a of demo.accounts) {
+    const names = roles.get(a.role) ?? [];
+    names.push(a.name === a.username ? a.username : `${a.username}（${a.name}）`);
+    roles.set(a.role, names);
+  }
+  for (const [role, names] of roles) lines.push(`  ${role}：${names.join('、')}`);
   if (demo.drawnPassword !== undefined) lines.push(`  ${MISSED_PASSWORD}`);
   lines.push(RULE);
   return lines;
