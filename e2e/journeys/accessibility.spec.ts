@@ -15,6 +15,7 @@ import {
   press,
   see,
   seeLoginPage,
+  switchToProviderSide,
   tap,
 } from '../lib/ui';
 
@@ -46,9 +47,7 @@ test('the eight main screens have no critical or serious accessibility problem',
 
   // Publishing is offered on the provider side, chosen on the me page.
   await page.reload();
-  await openTab(page, '我的');
-  await tap(page, '技术端');
-  await see(page, '已切换到技术端（可发布服务）');
+  await switchToProviderSide(page);
   await openTab(page, '服务');
   await press(page, '发布服务');
   await expectAtRest(button(page, '发布上架'));

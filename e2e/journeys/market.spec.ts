@@ -15,6 +15,7 @@ import {
   registerInApp,
   see,
   seeNot,
+  switchToProviderSide,
   tap,
   waitForHome,
 } from '../lib/ui';
@@ -30,10 +31,8 @@ test('a new provider switches to 技术端, publishes a service with tags and se
   await registerInApp(page, { username: uniqueName('prov'), nickname: '阿岚', provider: true });
 
   await see(page, '服务市场');
-  await openTab(page, '我的');
+  await switchToProviderSide(page);
   await see(page, '技能提供者');
-  await tap(page, '技术端');
-  await see(page, '已切换到技术端（可发布服务）');
 
   await openTab(page, '服务');
   await see(page, '技能市场');

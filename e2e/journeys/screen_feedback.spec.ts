@@ -13,6 +13,7 @@ import {
   registerInApp,
   see,
   seeNot,
+  switchToProviderSide,
   tap,
   text,
 } from '../lib/ui';
@@ -60,8 +61,7 @@ test('a notice from the publish sheet floats above the sheet and leaves its subm
 }) => {
   await openApp(page);
   await registerInApp(page, { username: uniqueName('pub'), nickname: '阿发', provider: true });
-  await openTab(page, '我的');
-  await tap(page, '技术端');
+  await switchToProviderSide(page);
   await openTab(page, '服务');
   await press(page, '发布服务');
   const submit = button(page, '发布上架');

@@ -174,6 +174,13 @@ export async function seeLoginPage(page: Page, timeout?: number): Promise<void> 
   await expect(field(page, '账号')).toBeVisible({ timeout });
 }
 
+/** Turns to the provider side on the me page, which publishing needs, and waits for its notice. */
+export async function switchToProviderSide(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await tap(page, '技术端');
+  await see(page, '已切换到技术端（可发布服务）');
+}
+
 /** Leaves a pushed page (the chat) through its back arrow. */
 export async function goBack(page: Page): Promise<void> {
   await page
