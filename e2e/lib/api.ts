@@ -1,4 +1,12 @@
 // Setup through the HTTP API, for data a journey needs but does not itself exercise.
+import type {
+  ChatMessage,
+  Project,
+  PublishServiceBody,
+  RegisterBody,
+  SignInAnswer,
+} from '@lanzhou/contract';
+
 let counter = 0;
 
 /** A fresh account name, unique within this run (2–32 characters, no white space). */
@@ -9,24 +17,9 @@ export function uniqueName(prefix: string): string {
 
 export const PASSWORD = 'secret-123';
 
-export type Account = { token: string; user: { id: number; username: string } };
-export type Project = {
-  id: number;
-  project_name: string;
-  creator_id: number;
-  creator_name: string;
-  member_count: number;
-  need_skills: string[];
-};
-export type Message = { content: string };
-export type NewService = {
-  title: string;
-  service_desc: string;
-  price: number;
-  service_type?: string;
-  sub_category?: string;
-  tags?: string[];
-};
+/** A service to publish: the type, sub-category and tags may be left to their defaults. */
+export type NewService = Pick<PublishServiceBody, 'title' | 'service_desc' | 'price'> &
+  Partial<PublishServiceBody>;
 
 async function call<T>(
   origin: string,
@@ -56,9 +49,16 @@ export function register(
     user_type = 0,
     password = PASSWORD,
   }: { username: string; real_name?: string; user_type?: number; password?: string },
-): Promise<Account> {
+): Promise<SignInAnswer> {
   return call(origin, 'POST', '/register', {
-    body: { username, password, real_name, user_type, skill_tag: '', phone: '' },
+    body: {
+      username,
+      password,
+      real_name,
+      user_type,
+      skill_tag: '',
+      phone: '',
+    } satisfies RegisterBody,
   });
 }
 
@@ -72,7 +72,7 @@ export function publishService(origin: string, token: string, service: NewServic
       service_type: service.service_type ?? '线上数字服务',
       sub_category: service.sub_category ?? '',
       tags: service.tags ?? [],
-    },
+    } satisfies PublishServiceBody,
   });
 }
 
@@ -80,6 +80,6 @@ export function projects(origin: string, token: string): Promise<Project[]> {
   return call(origin, 'GET', '/projects', { token });
 }
 
-export function history(origin: string, token: string, peer_id: number): Promise<Message[]> {
+export function history(origin: string, token: string, peer_id: number): Promise<ChatMessage[]> {
   return call(origin, 'GET', `/history?peer_id=${peer_id}`, { token });
 }
