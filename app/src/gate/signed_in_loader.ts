@@ -1,6 +1,6 @@
 // The signed-in pages live in a chunk of their own in the browser build, fetched on demand; the
 // first bundle then holds only what the login page draws. Phones bundle it in the one file.
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { SignedInPages } from './signed_in';
 
@@ -37,7 +37,9 @@ export function useSignedInPages(): SignedInPages | null {
     if (pages) return;
     let live = true;
     loadSignedIn().then(
-      (loadedPages) => live && setPages(loadedPages),
+      // A transition: the first signed-in page is drawn in slices, so a slow phone stays
+      // responsive while it is built.
+      (loadedPages) => live && startTransition(() => setPages(loadedPages)),
       (error: unknown) => live && setFailure({ error }),
     );
     return () => {

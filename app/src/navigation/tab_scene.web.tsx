@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /**
@@ -17,7 +17,8 @@ export function TabScene({ children }: { children: ReactNode }) {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (idle || focused) return;
-    const id = requestIdleCallback(() => setIdle(true));
+    // A transition: React draws the page in slices between other work, not in one long task.
+    const id = requestIdleCallback(() => startTransition(() => setIdle(true)));
     return () => cancelIdleCallback(id);
   }, [idle, focused]);
   // React Native's types know nothing of `inert`; react-native-web hands it to the element.
