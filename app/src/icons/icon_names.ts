@@ -15,8 +15,9 @@ export const PAPER_ICON_NAMES = {
   // the app's own
   account: 'person',
   'account-outline': 'person-outline',
-  'account-group': 'people',
-  'account-group-outline': 'people-outline',
+  // MaterialIcons has the groups glyph in one weight only: the tab's colour shows the choice.
+  'account-group': 'groups',
+  'account-group-outline': 'groups',
   'account-hard-hat': 'engineering',
   'badge-account-outline': 'badge',
   'cellphone-arrow-down': 'system-update',
@@ -24,10 +25,11 @@ export const PAPER_ICON_NAMES = {
   'chat-outline': 'chat-bubble-outline',
   'lock-outline': 'lock-outline',
   logout: 'logout',
-  'phone-outline': 'phone',
+  'phone-outline': 'smartphone',
   'room-service-outline': 'room-service',
-  storefront: 'storefront',
-  'storefront-outline': 'store',
+  // MaterialIcons' `store` is the solid shop front, its `storefront` the light one.
+  storefront: 'store',
+  'storefront-outline': 'storefront',
   // paper's own
   'arrow-left': 'arrow-back',
   check: 'check',

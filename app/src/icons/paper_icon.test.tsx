@@ -32,6 +32,13 @@ function sources(dir: string): string[] {
 describe('materialIconFor', () => {
   test.each([
     ['account-outline', 'person-outline'],
+    // the tabs: outlined when not chosen, solid when chosen; 共创 is the groups glyph
+    ['storefront-outline', 'storefront'],
+    ['storefront', 'store'],
+    ['account-group-outline', 'groups'],
+    ['account-group', 'groups'],
+    // the login page's phone field beside the outlined person and lock
+    ['phone-outline', 'smartphone'],
     ['arrow-left', 'arrow-back'],
     ['close-circle', 'cancel'],
     ['search', 'search'],
