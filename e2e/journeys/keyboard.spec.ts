@@ -1,8 +1,10 @@
 // Keyboard and screen-reader users in the browser build: only the page shown takes focus and
-// keys, the tabs say which is selected, Escape closes one layer, and a mouse can refresh.
+// keys, the tabs say which is selected, Escape closes one layer, the publish sheet reads well in
+// each state, and a mouse can refresh.
 import type { Page } from '@playwright/test';
 
 import { uniqueName } from '../lib/api';
+import { accessibilityProblems } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import { DEMO_PASSWORD } from '../lib/servers';
 import {
@@ -124,6 +126,7 @@ test('Escape with the type list open closes the list and keeps the publish sheet
   await page.getByTestId('service-type').click();
   const option = page.getByRole('menuitem', { name: '手作实物定制' });
   await expect(option).toBeVisible();
+  expect(await accessibilityProblems(page), 'the sheet with its type list open').toEqual([]);
 
   await page.keyboard.press('Escape');
   await expect(option).toBeHidden();
@@ -134,8 +137,18 @@ test('Escape with the type list open closes the list and keeps the publish sheet
     '键盘用户的标题',
   );
 
+  // Busy: the ring in the button has a name too.
+  await fill(page, '服务描述：内容、交付时间、修改次数等', '描述');
+  await fill(page, '价格（元）', '5');
+  await page.route('**/api/services', (route) =>
+    route.request().method() === 'POST' ? undefined : route.continue(),
+  );
+  await page.getByTestId('publish-submit').click();
+  await expect(page.getByRole('progressbar', { name: '正在发布' })).toBeVisible();
+  expect(await accessibilityProblems(page), 'the sheet while it publishes').toEqual([]);
+
   await page.keyboard.press('Escape');
-  await expect(button(page, '发布上架')).toBeHidden();
+  await expect(page.getByTestId('publish-submit')).toBeHidden();
 });
 
 test('the market and the projects page refresh with a button, for a mouse', async ({ page }) => {

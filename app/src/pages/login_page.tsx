@@ -242,7 +242,12 @@ export function LoginPage({ onSigningIn, onLoggedIn }: LoginPageProps) {
             >
               <View style={styles.submitInner}>
                 {busy ? (
-                  <ActivityIndicator size={22} color={colors.white} testID="login-busy" />
+                  <ActivityIndicator
+                    size={22}
+                    color={colors.white}
+                    accessibilityLabel={isRegister ? '正在注册' : '正在登录'}
+                    testID="login-busy"
+                  />
                 ) : (
                   <Text style={styles.submitLabel}>{isRegister ? '注册并登录' : '登录'}</Text>
                 )}

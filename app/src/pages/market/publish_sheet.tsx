@@ -1,7 +1,7 @@
 import { SERVICE_TYPES } from '@lanzhou/contract/service_types';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { Button, Menu, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api';
 import { useSheetBackAction } from '../../components/bottom_sheet';
@@ -34,6 +34,16 @@ export function PublishSheet({ onClose }: Props) {
   const [typeMenu, setTypeMenu] = useState(false);
   // Back with the type list open closes the list, not the sheet with everything typed.
   useSheetBackAction(typeMenu, () => setTypeMenu(false));
+
+  // The busy button's ring, in the place of paper's own, which has no name for screen readers.
+  const busyRing = ({ size }: { size: number }) => (
+    <ActivityIndicator
+      size={size}
+      color={colors.white}
+      accessibilityLabel="正在发布"
+      testID="publish-busy"
+    />
+  );
 
   const submit = () => {
     if (publish.isPublishing()) return;
@@ -119,17 +129,20 @@ export function PublishSheet({ onClose }: Props) {
             }
             style={styles.menu}
           >
-            {SERVICE_TYPES.map((type) => (
-              <Menu.Item
-                key={type}
-                title={type}
-                titleStyle={styles.menuText}
-                onPress={() => {
-                  setServiceType(type);
-                  setTypeMenu(false);
-                }}
-              />
-            ))}
+            {/* The items' list: a menu item outside a menu means nothing to a screen reader. */}
+            <View role="menu" aria-label="服务类型">
+              {SERVICE_TYPES.map((type) => (
+                <Menu.Item
+                  key={type}
+                  title={type}
+                  titleStyle={styles.menuText}
+                  onPress={() => {
+                    setServiceType(type);
+                    setTypeMenu(false);
+                  }}
+                />
+              ))}
+            </View>
           </Menu>
         </View>
       </View>
@@ -153,7 +166,7 @@ export function PublishSheet({ onClose }: Props) {
         mode="contained"
         onPress={publish.isPending ? undefined : submit}
         disabled={publish.isPending}
-        loading={publish.isPending}
+        icon={publish.isPending ? busyRing : undefined}
         labelStyle={publish.isPending ? styles.busyLabel : undefined}
         style={[styles.submit, publish.isPending ? styles.submitBusy : null]}
         contentStyle={styles.submitContent}
