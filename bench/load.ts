@@ -15,7 +15,9 @@ export const LOAD_SETTINGS = {
   threads: Number(process.env.BENCH_LOAD_THREADS ?? 6),
   warmupMs: 5_000,
   measureMs: Number(process.env.BENCH_LOAD_SECONDS ?? 15) * 1000,
-  steps: [250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6500, 8000, 10000, 13000, 16000],
+  steps: [
+    250, 500, 1000, 1500, 2000, 3000, 4000, 5000, 6500, 8000, 10000, 13000, 16000, 20000, 25000,
+  ],
   p99LimitMs: 50,
   /** The headline's goal: users held as a share of what the bare-Fastify floor holds. */
   goalShare: 0.9,
@@ -238,9 +240,10 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
 }
 
 function floorLine(steps: LoadSteps): string {
-  const held = steps.best ? `${steps.best.users.toLocaleString('en-US')} users` : 'no step passed';
-  const over = steps.firstFail ? ` (${describe(steps.firstFail)} over the limit)` : '';
-  return held + over;
+  if (!steps.best) return 'no step passed';
+  const held = `${steps.best.users.toLocaleString('en-US')} users`;
+  // Without a failing step the floor holds at least the largest step: the ratio is an upper bound.
+  return steps.firstFail ? `${held} (${describe(steps.firstFail)} over the limit)` : `≥ ${held}`;
 }
 
 export function loadSettingsLine(): string {
