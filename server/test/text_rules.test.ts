@@ -166,7 +166,9 @@ describe('accounts made before the name rules', () => {
     // A database as the previous release left it, holding two names that now count as one.
     const database = openDatabase(parseDatabaseUrl(await testDatabaseUrl(dir)));
     const all = migrations(testDialect);
-    const { '0003_account_keys': _newer, ...older } = all;
+    const older = Object.fromEntries(
+      Object.entries(all).filter(([name]) => name < '0003_account_keys'),
+    );
     const migrator = new Migrator({
       db: database.db,
       provider: { getMigrations: async () => older },
