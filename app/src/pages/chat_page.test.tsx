@@ -115,10 +115,12 @@ describe('ChatPage history', () => {
       expect(calls('POST /api/read').length).toBe(calls('GET /api/history').length),
     );
     server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
-    const reads = calls('POST /api/read').length;
-    const loads = calls('GET /api/history').length;
-    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(loads + 2));
-    expect(calls('POST /api/read')).toHaveLength(reads);
+    // Every load answered before the switch was a success; its mark may still be on its way.
+    const answered = calls('GET /api/history').length;
+    await waitFor(() =>
+      expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(answered + 2),
+    );
+    await waitFor(() => expect(calls('POST /api/read')).toHaveLength(answered));
   });
 
   test('a failing poll keeps the shown messages', async () => {
