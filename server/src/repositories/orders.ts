@@ -12,9 +12,10 @@ export function orderNotice(serviceTitle: string): string {
 }
 
 /**
- * Order notices a buyer leaves within an hour: at most 3 in one seller's chat and 10 in all. An
- * order beyond them is placed all the same, and shows in both parties' order lists; only its
- * message is left out, so orders cannot push the people's own words out of a chat.
+ * An order tells the seller in the chat while the buyer's orders of the last hour number fewer
+ * than 3 with that seller and fewer than 10 in all. An order beyond them is placed all the same,
+ * and shows in both parties' order lists; only its message is left out, so orders cannot push
+ * the people's own words out of a chat.
  */
 export const NOTICE_WINDOW_MS = 60 * 60 * 1000;
 export const NOTICES_PER_PAIR = 3;
