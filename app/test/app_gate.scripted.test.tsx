@@ -1,5 +1,6 @@
 // The gate on the wire: heartbeats, a 401 while in use, and when the update check runs.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import { UserAccount } from '../src/api';
 import { setServiceOrigin } from '../src/config';
@@ -62,6 +63,30 @@ test('nothing stored: the login page, and no request until someone signs in', as
   expect(fetches.paths()).toEqual([]);
   fetches.restore();
   expect(server.requests).toHaveLength(0);
+});
+
+test.each<[string, boolean, () => Promise<unknown>]>([
+  ['nothing stored', false, () => screen.findByPlaceholderText('账号')],
+  ['a stored session', true, () => findTab('我的')],
+])('%s: the progress screen shows until the stores have answered', async (_name, stored, next) => {
+  if (stored) await SessionStore.save(bob, 'tok-stored');
+  // The keychain answers only when told to, as a phone's may take its time.
+  let answer = () => undefined as void;
+  const read = SecureStore.getItemAsync.bind(SecureStore);
+  jest
+    .spyOn(SecureStore, 'getItemAsync')
+    .mockImplementation((key) => new Promise((done) => (answer = () => done(read(key)))));
+  const fetches = recordFetches();
+  startApp({ heartbeatPeriodMs: PERIOD });
+  await act(async () => {});
+  expect(screen.getByTestId('gate-progress')).toBeOnTheScreen();
+  expect(screen.queryByPlaceholderText('账号')).toBeNull();
+  expect(fetches.paths()).toEqual([]);
+  await act(async () => answer());
+  expect(await next()).toBeTruthy();
+  // The first heartbeats reach the server within this test, not the next one.
+  await fetches.answered();
+  jest.restoreAllMocks();
 });
 
 describe('heartbeats on the wire', () => {
