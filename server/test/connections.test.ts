@@ -1,6 +1,7 @@
 // Slow, silent and numerous clients over real sockets: each is cut off by its bound, and a
 // stopping server ends every connection by its deadline and exits.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -284,6 +285,33 @@ describe('SIGTERM', { skip: testDialect !== 'sqlite' }, () => {
       file.close();
       assert.equal(stored, outcomes.get('200'));
     } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('a server at a file limit of 1,024', { skip: testDialect !== 'sqlite' }, () => {
+  test('1,100 silent connections from one address leave 50 other clients served', async (t) => {
+    const server = await startBackend({ env: { SEED_DEMO: '0' } });
+    const flood: Raw[] = [];
+    try {
+      const limited = spawnSync('prlimit', ['--pid', String(server.pid), '--nofile=1024:1024']);
+      assert.equal(limited.status, 0, limited.stderr.toString());
+      for (let i = 0; i < 1100; i += 100)
+        flood.push(...(await Promise.all(Array.from({ length: 100 }, () => openRaw(server.port)))));
+      const others = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          openRaw(server.port, `${GET.slice(0, -2)}Connection: close\r\n\r\n`, '127.0.0.2'),
+        ),
+      );
+      await Promise.all(others.map((raw) => closedWithin(raw, 5000)));
+      const served = others.filter((raw) => raw.received().startsWith('HTTP/1.1 200')).length;
+      const refused = flood.filter((raw) => raw.received().startsWith('HTTP/1.1 429')).length;
+      t.diagnostic(`${refused} of 1100 refused with 429, ${served} of 50 others served`);
+      assert.equal(served, 50);
+      assert.equal(refused, 1100 - readSettings({}).connectionsPerAddress!);
+    } finally {
+      for (const raw of flood) raw.socket.destroy();
       await server.stop();
     }
   });
