@@ -175,7 +175,15 @@
   class NativeResponse extends SharedObject {
     constructor() {
       super();
-      this.__state = { status: 0, headers: [], url: '', chunks: [], stall: false, used: false };
+      this.__state = {
+        status: 0,
+        headers: [],
+        url: '',
+        chunks: [],
+        stall: false,
+        used: false,
+        cancelled: false,
+      };
     }
     get bodyUsed() {
       return this.__state.used;
@@ -199,15 +207,16 @@
       const state = this.__state;
       state.used = true;
       if (state.stall) return never();
+      // One chunk a millisecond, until the reader cancels.
       let delay = 0;
       for (const chunk of state.chunks) {
-        schedule(() => this.emit('didReceiveResponseData', chunk), delay++);
+        schedule(() => state.cancelled || this.emit('didReceiveResponseData', chunk), delay++);
       }
-      schedule(() => this.emit('didComplete'), delay);
+      schedule(() => state.cancelled || this.emit('didComplete'), delay);
       return Promise.resolve(null);
     }
     cancelStreaming() {
-      this.__state.chunks = [];
+      this.__state.cancelled = true;
     }
     arrayBuffer() {
       this.__state.used = true;
