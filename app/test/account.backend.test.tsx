@@ -8,6 +8,7 @@ import { freshDevice, startApp } from './app_start';
 import type { Backend } from './backend';
 import { startBackend } from './backend';
 import { findTab, pressTab, TAB_ROLE } from './tabs';
+import { beside } from './waits';
 
 let backend: Backend;
 let serial = 0;
@@ -76,7 +77,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
   expect(await screen.findByText('小艾')).toBeOnTheScreen();
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
   expect(screen.getByText('技能提供者')).toBeOnTheScreen();
-  expect((await act(() => SessionStore.load()))?.user).toMatchObject({
+  expect((await beside(() => SessionStore.load()))?.user).toMatchObject({
     username: name,
     real_name: '小艾',
     user_type: 1,
@@ -88,9 +89,9 @@ test('register, sign out through the dialog, refusals as the backend words them,
   await waitFor(() => expect(screen.queryByText('确定要退出当前账号吗？')).toBeNull());
   expect(screen.getByText('账号：' + name)).toBeOnTheScreen();
 
-  const token = (await act(() => SessionStore.load()))?.token;
+  const token = (await beside(() => SessionStore.load()))?.token;
   await logOutThroughTheDialog();
-  expect(await act(() => SessionStore.load())).toBeNull();
+  expect(await beside(() => SessionStore.load())).toBeNull();
   // The session ended on the server too: the old token opens nothing.
   await waitFor(async () => {
     const res = await fetch(backend.origin + '/api/me', {
@@ -99,14 +100,14 @@ test('register, sign out through the dialog, refusals as the backend words them,
     expect(res.status).toBe(401);
   });
 
-  const wrongPassword = await act(() =>
+  const wrongPassword = await beside(() =>
     backendRefusal('/api/login', { username: name, password: 'nope!!' }),
   );
   await logIn(name, 'nope!!');
   expect(await screen.findByText(wrongPassword)).toBeOnTheScreen();
   expect(screen.getByTestId('login-submit')).toHaveTextContent('登录');
 
-  const taken = await act(() =>
+  const taken = await beside(() =>
     backendRefusal('/api/register', {
       username: name,
       password: 'secret1',
@@ -125,7 +126,7 @@ test('register, sign out through the dialog, refusals as the backend words them,
   fireEvent.press(screen.getAllByText('登录')[0]!);
   fireEvent.press(screen.getByTestId('login-submit'));
   await findTab('我的');
-  expect((await act(() => SessionStore.load()))?.user).toMatchObject({ username: name });
+  expect((await beside(() => SessionStore.load()))?.user).toMatchObject({ username: name });
 });
 
 describe('restoring at start', () => {
@@ -162,10 +163,10 @@ describe('restoring at start', () => {
     if (shown === 'shell') {
       await tab('我的');
       expect(await screen.findByText('留下')).toBeOnTheScreen();
-      expect(await act(() => SessionStore.load())).not.toBeNull();
+      expect(await beside(() => SessionStore.load())).not.toBeNull();
     } else {
       expect(await screen.findByPlaceholderText('账号')).toBeOnTheScreen();
-      expect(await act(() => SessionStore.load())).toBeNull();
+      expect(await beside(() => SessionStore.load())).toBeNull();
       expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
     }
   });
@@ -212,7 +213,7 @@ test('orders placed later show when the me tab is opened, and a row opens the ch
   expect(await screen.findByText('还没有订单，去服务市场看看吧')).toBeOnTheScreen();
 
   // Ordered from another device while the app is open.
-  await act(async () => {
+  await beside(async () => {
     const [service] = (await buyer.services(false)).filter((s) => s.seller_name === '小李');
     await buyer.createOrder(service!.id);
   });

@@ -1,5 +1,5 @@
 // Two users talk through the real backend: the list with its badge, the chat, send and mark-read.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { UserAccount } from '../src/api';
 import { Api } from '../src/api';
@@ -10,6 +10,7 @@ import { ChatsPage } from '../src/pages/chats_page';
 import type { Backend } from './backend';
 import { startBackend } from './backend';
 import { recordChats, renderScreen } from './render';
+import { beside } from './waits';
 
 let backend: Backend;
 let alice: { api: Api; user: UserAccount };
@@ -68,12 +69,12 @@ test('a message shows in the list with a badge; the chat shows it, marks it read
   expect(screen.getAllByTestId('bubble-own')).toHaveLength(1);
 
   // Asked beside the screen, which keeps drawing meanwhile.
-  const history = await act(() => alice.api.history(bob.user.id));
+  const history = await beside(() => alice.api.history(bob.user.id));
   expect(history.map((m) => [m.sender_id, m.content])).toEqual([
     [alice.user.id, '你好，鲍勃'],
     [bob.user.id, '收到！'],
   ]);
-  const [aliceRow] = await act(() => alice.api.conversations());
+  const [aliceRow] = await beside(() => alice.api.conversations());
   expect(aliceRow).toMatchObject({ peer_id: bob.user.id, last_msg: '收到！', unread: 1 });
 });
 
@@ -95,7 +96,7 @@ test('the list polls: a new message from another user appears without user actio
   renderScreen(<ChatsPage user={bob.user} />, { polls: { conversationsMs: 200 } });
   await screen.findByText('爱丽丝');
   // Someone else writes while the list is shown.
-  await act(async () => {
+  await beside(async () => {
     const carol = await register('carol', '卡罗尔');
     await carol.api.send(bob.user.id, '我是卡罗尔');
   });

@@ -3,6 +3,22 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, waitFor } from '@testing-library/react-native';
 
+/**
+ * Work beside the screen (another device, the storage, the server's side) while the screen keeps
+ * drawing. As in the testing library's own waits, React applies what is drawn meanwhile without
+ * asking for act(): an async act() would leave a turn after its end in which a timer's update
+ * comes outside it.
+ */
+export async function beside<T>(work: () => Promise<T>): Promise<T> {
+  const previous = globalThis.IS_REACT_ACT_ENVIRONMENT;
+  globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    return await work();
+  } finally {
+    globalThis.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
+}
+
 /** Until the cache has no load and no change on its way: every answer asked for has been dealt with. */
 export async function untilIdle(queryClient: QueryClient): Promise<void> {
   await waitFor(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
@@ -10,7 +26,7 @@ export async function untilIdle(queryClient: QueryClient): Promise<void> {
 
 /** Until the frames asked for so far have been drawn: work a screen put off to the next frame is done. */
 export function nextFrame(): Promise<void> {
-  return act(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
+  return beside(() => new Promise<void>((drawn) => requestAnimationFrame(() => drawn())));
 }
 
 /**
@@ -27,7 +43,7 @@ export function recordFetches() {
     paths: () => urls().map((url) => new URL(url).pathname),
     /** Until every answer fetch has received so far has reached the app. */
     answered: () =>
-      act(async () => void (await Promise.allSettled(spy.mock.results.map((r) => r.value)))),
+      beside(async () => void (await Promise.allSettled(spy.mock.results.map((r) => r.value)))),
     restore: () => spy.mockRestore(),
   };
 }

@@ -1,9 +1,10 @@
 // The signed-in pages arrive apart from the first bundle: a load that fails (a dropped connection
 // in the browser) must leave a way back, and pages already here must draw at once.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../../test/render';
+import { beside } from '../../test/waits';
 import { ErrorBoundary } from '../components/error_boundary';
 import { loadSignedIn, preloadSignedIn, useSignedInPages } from './signed_in_loader';
 
@@ -29,7 +30,7 @@ describe('loading the signed-in pages', () => {
     mockFailedLoads = 2;
     preloadSignedIn();
     // The load on its way is the one asked for again: its failure is the preload's.
-    await act(() => expect(loadSignedIn()).rejects.toThrow('网络连接已断开'));
+    await beside(() => expect(loadSignedIn()).rejects.toThrow('网络连接已断开'));
 
     renderScreen(
       <ErrorBoundary>

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { removable, renderScreen } from '../../test/render';
 import type { RecordedRequest, ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
-import { nextFrame, recordFetches, untilIdle, usePollClock } from '../../test/waits';
+import { beside, nextFrame, recordFetches, untilIdle, usePollClock } from '../../test/waits';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
 import { ChatPage } from './chat_page';
@@ -146,7 +146,7 @@ describe('ChatPage history', () => {
     fireEvent.press(screen.getByLabelText('刷新'));
     expect(await screen.findByText('新消息')).toBeTruthy();
     // The late answer is out (or its request was called off), and the page has dealt with it.
-    await act(() => server.settled());
+    await beside(() => server.settled());
     await untilIdle(queryClient);
     expect(screen.getByText('新消息')).toBeTruthy();
     expect(screen.queryByText('打个招呼吧～')).toBeNull();
@@ -172,7 +172,7 @@ describe('ChatPage poll', () => {
     expect(clock.running()).toBe(0);
     clock.tick();
     expect(view.queryClient.isFetching()).toBe(0);
-    await act(() => server.settled());
+    await beside(() => server.settled());
     expect(calls('GET /api/history')).toHaveLength(2);
   });
 });
@@ -260,7 +260,7 @@ describe('ChatPage send', () => {
     await waitFor(() => expect(sent()).toHaveLength(1));
     page.remove();
     // The answer (or the cut) has reached the send, which is over.
-    await act(() => server.settled());
+    await beside(() => server.settled());
     await untilIdle(queryClient);
     expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });

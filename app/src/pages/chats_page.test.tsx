@@ -5,7 +5,7 @@ import { AppState, StyleSheet } from 'react-native';
 import { recordChats, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
-import { recordFetches, untilIdle, usePollClock } from '../../test/waits';
+import { beside, recordFetches, untilIdle, usePollClock } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -144,7 +144,7 @@ describe('ChatsPage loads', () => {
     tabTap();
     expect(await screen.findByText('新的')).toBeTruthy();
     // The late answer is out (or its request was called off), and the page has dealt with it.
-    await act(() => server.settled());
+    await beside(() => server.settled());
     await untilIdle(queryClient);
     expect(screen.getByText('新的')).toBeTruthy();
     expect(screen.queryByText('旧的')).toBeNull();
@@ -188,7 +188,7 @@ describe('ChatsPage poll', () => {
     clock.tick();
     // A tick would have started a load at once.
     expect(queryClient.isFetching()).toBe(0);
-    await act(() => server.settled());
+    await beside(() => server.settled());
     expect(conversationCalls()).toBe(2);
     act(() => appStateListeners().forEach((l) => l('active')));
     await waitFor(() => expect(conversationCalls()).toBe(3));
@@ -207,7 +207,7 @@ describe('ChatsPage poll', () => {
     expect(clock.running()).toBe(0);
     clock.tick();
     expect(view.queryClient.isFetching()).toBe(0);
-    await act(() => server.settled());
+    await beside(() => server.settled());
     expect(conversationCalls()).toBe(2);
   });
 });

@@ -6,7 +6,7 @@ import { Button, RefreshControl } from 'react-native';
 import { renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
-import { untilIdle } from '../../test/waits';
+import { beside, untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -110,7 +110,7 @@ describe('loading the list', () => {
     await waitFor(() => expect(server.requests).toHaveLength(2));
     await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()); // fast
     // The slow answer is out (or its request was called off), and the page has dealt with it.
-    await act(() => server.settled());
+    await beside(() => server.settled());
     await untilIdle(queryClient);
     expect(screen.getByText('服务30')).toBeTruthy();
     expect(screen.queryByText('服务20')).toBeNull();

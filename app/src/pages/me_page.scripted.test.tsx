@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { recordChats, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
-import { untilIdle } from '../../test/waits';
+import { beside, untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -238,7 +238,7 @@ describe('orders', () => {
     reload();
     expect(await screen.findByText('新的')).toBeOnTheScreen();
     // The slow answer is out (or its request was called off), and the page has dealt with it.
-    await act(() => server.settled());
+    await beside(() => server.settled());
     await untilIdle(queryClient);
     expect(screen.queryByText('旧的')).toBeNull();
     expect(screen.getByText('新的')).toBeOnTheScreen();

@@ -9,7 +9,7 @@ import { startBackend } from '../../test/backend';
 import { recordChats, removable, renderScreen } from '../../test/render';
 import type { ScriptedServer } from '../../test/scripted_server';
 import { startScriptedServer } from '../../test/scripted_server';
-import { untilIdle } from '../../test/waits';
+import { beside, untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -36,7 +36,7 @@ describe('with the real backend', () => {
     const me = await api.register('joiner01', 'secret123', '小李', 0, '');
     renderScreen(<ProjectsPage user={me} />);
     // Asked beside the screen, which keeps drawing meanwhile.
-    const project = (await act(() => api.projects())).find(
+    const project = (await beside(() => api.projects())).find(
       (p) => p.project_name === '城市文旅短片共创',
     );
     const card = await screen.findByTestId(`project-card-${project?.id}`);
@@ -62,7 +62,7 @@ describe('with the real backend', () => {
     const creator = await api.login('linxiao', DEMO_PASSWORD);
     const chats = recordChats();
     renderScreen(<ProjectsPage user={creator} />, { chats });
-    const own = (await act(() => api.projects())).find((p) => p.creator_id === creator.id);
+    const own = (await beside(() => api.projects())).find((p) => p.creator_id === creator.id);
     const card = await screen.findByTestId(`project-card-${own?.id}`);
     expect(within(card).queryByText('加入团队')).toBeNull();
     fireEvent.press(within(card).getByText('我是发起人'));
