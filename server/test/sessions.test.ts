@@ -37,9 +37,14 @@ describe('signing out', () => {
       for (let i = 0; i < 2; i++) assert.equal((await me(phone.token, network)).status, 200);
       const out = await h.call('POST', '/api/logout', { token: phone.token, network });
       assert.deepEqual(out.body, { ok: true, ended: 1 });
-      const after = await me(phone.token, network);
-      assert.equal(after.status, 401);
-      assert.equal(errorOf(after), SESSION_EXPIRED);
+      // Routes that check the session inside their own statement (PostgreSQL) refuse it too.
+      for (const url of ['/api/me', '/api/conversations', `/api/history?peer_id=${phone.id}`]) {
+        const after = await h.call('GET', url, { token: phone.token, network });
+        assert.equal(after.status, 401, url);
+        assert.equal(errorOf(after), SESSION_EXPIRED, url);
+      }
+      const heartbeat = await h.call('POST', '/api/heartbeat', { token: phone.token, network });
+      assert.equal(heartbeat.status, 401);
       assert.equal((await me(laptop, network)).status, 200);
       // Signing out again with the ended token is refused like any other request.
       assert.equal((await h.call('POST', '/api/logout', { token: phone.token })).status, 401);
