@@ -21,19 +21,32 @@ type Case = { name: string; goal: number; measure: (page: Page) => Promise<Score
 
 const flags: Flags = { onlyCategories: ['performance'], output: 'json', logLevel: 'error' };
 
-async function audit(page: Page, url: string, extra: Flags = {}): Promise<Score> {
-  const result = await lighthouse(url, { ...flags, ...extra }, undefined, page);
-  const lhr = result?.lhr;
-  const performance = lhr?.categories.performance?.score;
-  if (!lhr || performance === null || performance === undefined)
-    throw new Error(
-      `Lighthouse gave no performance score for ${url}: ${lhr?.runtimeError?.message}`,
-    );
-  return {
-    performance: Math.round(performance * 100),
-    tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
-    lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
-  };
+// Lighthouse itself asks for another run when it could not record the page load's trace.
+const ATTEMPTS = 3;
+
+/** Audits `url` on `page`; `prepare` runs before each attempt (a retry starts as the first did). */
+async function audit(
+  page: Page,
+  url: string,
+  extra: Flags = {},
+  prepare: () => Promise<void> = async () => {},
+): Promise<Score> {
+  for (let attempt = 1; ; attempt++) {
+    await prepare();
+    const lhr = (await lighthouse(url, { ...flags, ...extra }, undefined, page))?.lhr;
+    const performance = lhr?.categories.performance?.score;
+    if (lhr && performance !== null && performance !== undefined) {
+      return {
+        performance: Math.round(performance * 100),
+        tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+        lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      };
+    }
+    const why = lhr?.runtimeError?.message ?? 'no report';
+    if (attempt === ATTEMPTS)
+      throw new Error(`Lighthouse gave no performance score for ${url}: ${why}`);
+    log(`lighthouse: no score (${why}), once more`);
+  }
 }
 
 /** Signs in through the login form, as a person would, and waits for the market. */
@@ -66,21 +79,21 @@ export async function lighthouseRows(dir = webExport()): Promise<Row[]> {
     {
       name: 'Market, signed in, cold cache',
       goal: 80,
-      measure: async (page) => {
-        const cdp = await page.createCDPSession();
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.detach();
-        return audit(page, url, { disableStorageReset: true });
-      },
+      measure: (page) =>
+        audit(page, url, { disableStorageReset: true }, async () => {
+          const cdp = await page.createCDPSession();
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.detach();
+        }),
     },
     {
       name: 'Market, signed in, warm cache',
       goal: 85,
-      measure: async (page) => {
-        await page.goto(url);
-        await page.waitForFunction(() => document.body.innerText.includes('服务市场'));
-        return audit(page, url, { disableStorageReset: true });
-      },
+      measure: (page) =>
+        audit(page, url, { disableStorageReset: true }, async () => {
+          await page.goto(url);
+          await page.waitForFunction(() => document.body.innerText.includes('服务市场'));
+        }),
     },
   ];
   const rows: Row[] = [];
