@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
+import { startScriptedServer } from '../test/scripted_server';
 import { UserAccount } from './api';
-import { api, Observable, session, signOut } from './app_state';
+import { api, logOut, Observable, session, signOut } from './app_state';
+import { setServiceOrigin } from './config';
 import { SessionStore } from './session_store';
 
 describe('Observable', () => {
@@ -53,5 +56,29 @@ describe('signOut', () => {
     expect(seen).toEqual([null]);
     expect(await SessionStore.load()).toBeNull();
     expect(await AsyncStorage.getItem('role')).toBe('tech');
+  });
+});
+
+describe('logOut', () => {
+  test('asks the server to end the session, and signs out here without waiting for it', async () => {
+    // The server never answers: signing out on the device must not depend on it.
+    const server = await startScriptedServer({ 'POST /api/logout': { hang: true } });
+    try {
+      setServiceOrigin(server.origin);
+      const user = UserAccount.fromJson({ id: 1, username: 'li' });
+      await SessionStore.save(user, 'tok');
+      api.token = 'tok';
+      session.set(user);
+      await logOut();
+      expect(session.value).toBeNull();
+      expect(api.token).toBeNull();
+      expect(await SessionStore.load()).toBeNull();
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+        ['POST', '/api/logout', 'Bearer tok'],
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 });

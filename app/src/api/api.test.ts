@@ -432,6 +432,14 @@ const operations: OperationCase[] = [
     result: nothing,
   },
   {
+    name: 'logout',
+    call: (a) => a.logout(),
+    route: 'POST /api/logout',
+    answer: { ok: true, ended: 1 },
+    body: '{}',
+    result: nothing,
+  },
+  {
     name: 'services',
     call: (a) => a.services(false),
     route: 'GET /api/services',
