@@ -68,8 +68,9 @@ test.describe('revoked on the server', () => {
       db.close();
     }
 
-    // Selecting 消息 reloads the conversation list; the 5-second poll would do it anyway.
-    await openTab(page, '消息');
+    // Selecting 消息 reloads the conversation list; the 5-second poll would do it anyway, and
+    // another request may meet the 401 first and take the tabs away before the tap lands.
+    await openTab(page, '消息', { timeout: 2_000 }).catch(() => undefined);
     await seeLoginPage(page, POLL_CONVERSATIONS_MS + SLACK_MS);
     await page.reload();
     await seeLoginPage(page);

@@ -63,13 +63,17 @@ export async function tap(page: Page, value: string): Promise<void> {
 }
 
 /** The bottom navigation destination with this label. */
-export async function openTab(page: Page, value: string): Promise<void> {
+export async function openTab(
+  page: Page,
+  value: string,
+  options?: { timeout?: number },
+): Promise<void> {
   await page
     .getByRole('tab', { name: label(value) })
     .or(page.getByRole('button', { name: label(value) }))
     .filter({ visible: true })
     .last()
-    .click();
+    .click(options);
 }
 
 /** Where `locator` is drawn now; fails when it is not drawn at all. */
