@@ -68,3 +68,25 @@ beforeAll(() =>
 // Suites that start the whole app fill its own cache, whose entries wait five minutes to be
 // collected: emptied at the end, so no timer keeps the worker alive after its last suite.
 afterAll(() => require('../src/queries/query_client').queryClient.clear());
+
+// An update outside act() is a screen the test did not wait for, so it would pass or fail by
+// timing: each one fails the test it came in, with React's message.
+{
+  const { format } = require('node:util');
+  const outsideAct = [];
+  const error = console.error;
+  console.error = (...args) => {
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
+      outsideAct.push(format(...args));
+    }
+    error(...args);
+  };
+  const failOnUpdatesOutsideAct = () => {
+    const seen = outsideAct.splice(0);
+    if (seen.length > 0) {
+      throw new Error(`${seen.length} React update(s) outside act(); the first:\n${seen[0]}`);
+    }
+  };
+  afterEach(failOnUpdatesOutsideAct);
+  afterAll(failOnUpdatesOutsideAct);
+}

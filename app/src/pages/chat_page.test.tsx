@@ -106,23 +106,6 @@ describe('ChatPage history', () => {
     expect(screen.queryByTestId('chat-loading')).toBeNull();
   });
 
-  test('every answer marks read, the polls too; a failed poll does not', async () => {
-    server.route('GET /api/history', { json: [msg(2, '第一条')] });
-    open(POLL);
-    await screen.findByText('第一条');
-    await waitFor(() => expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(3));
-    await waitFor(() =>
-      expect(calls('POST /api/read').length).toBe(calls('GET /api/history').length),
-    );
-    server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
-    // Every load answered before the switch was a success; its mark may still be on its way.
-    const answered = calls('GET /api/history').length;
-    await waitFor(() =>
-      expect(calls('GET /api/history').length).toBeGreaterThanOrEqual(answered + 2),
-    );
-    await waitFor(() => expect(calls('POST /api/read')).toHaveLength(answered));
-  });
-
   test('a failing poll keeps the shown messages', async () => {
     server.route('GET /api/history', { json: [msg(2, '第一条')] });
     open(POLL);
@@ -161,6 +144,25 @@ describe('ChatPage history', () => {
 
 describe('ChatPage poll', () => {
   const clock = usePollClock(POLL);
+
+  test('every answer marks read, the polls too; a failed poll does not', async () => {
+    server.route('GET /api/history', { json: [msg(2, '第一条')] });
+    const { queryClient } = open(POLL);
+    await screen.findByText('第一条');
+    const tick = async (loads: number) => {
+      clock.tick();
+      await waitFor(() => expect(calls('GET /api/history')).toHaveLength(loads));
+      await untilIdle(queryClient);
+    };
+    await tick(2);
+    await tick(3);
+    await waitFor(() => expect(calls('POST /api/read')).toHaveLength(3));
+    server.route('GET /api/history', { status: 500, json: { error: '坏了' } });
+    await tick(4);
+    await tick(5);
+    await beside(() => server.settled());
+    expect(calls('POST /api/read')).toHaveLength(3);
+  });
 
   test('closing stops the poll', async () => {
     const view = open(POLL);

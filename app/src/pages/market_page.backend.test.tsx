@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { Backend } from '../../test/backend';
 import { startBackend } from '../../test/backend';
 import { recordChats, renderScreen } from '../../test/render';
+import { beside } from '../../test/waits';
 import type { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
@@ -96,7 +97,7 @@ test('ordering closes the sheet, names the seller, and the order exists', async 
   expect(await screen.findByText('下单成功！已通知 小王，可在「我的-我的订单」查看')).toBeTruthy();
   expect(screen.queryByTestId('detail-sheet')).toBeNull();
 
-  const orders = await api.orders();
+  const orders = await beside(() => api.orders());
   expect(orders.map((o) => [o.service_title, o.seller_name, o.am_buyer, o.order_price])).toEqual([
     ['PPT制作', '小王', true, 99],
   ]);
@@ -130,7 +131,7 @@ test('publishing sends the split tags, closes the sheet and reloads the own list
   expect(screen.queryByTestId('publish-sheet')).toBeNull();
   expect(await screen.findByText('海报设计')).toBeTruthy(); // the list reloaded
 
-  const mine = await api.services(true);
+  const mine = await beside(() => api.services(true));
   const made = mine.find((s) => s.title === '海报设计');
   expect(
     made && [made.service_desc, made.price, made.service_type, made.sub_category, made.tags],

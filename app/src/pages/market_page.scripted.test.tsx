@@ -36,7 +36,8 @@ afterEach(async () => {
   await server.stop();
 });
 
-const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+// The pull itself; what it loads is waited for as the user would, by what shows.
+const pull = () => act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 const servicesAsked = () => server.requests.filter((r) => r.path === '/api/services');
 
 describe('loading the list', () => {
@@ -86,14 +87,14 @@ describe('loading the list', () => {
     expect(await screen.findByText('服务1')).toBeTruthy();
 
     server.route('GET /api/services', { status: 500, json: { error: '数据库忙' } });
-    await pull();
+    pull();
     expect(await screen.findByText('数据库忙')).toBeTruthy();
     expect(screen.queryByText('服务1')).toBeNull();
     expect(screen.getByPlaceholderText('搜索服务、技能…')).toBeTruthy();
     expect(screen.getByText('全部')).toBeTruthy();
 
     server.route('GET /api/services', { json: [service(1), service(2)] });
-    await pull();
+    pull();
     expect(await screen.findByText('服务2')).toBeTruthy();
     expect(screen.queryByText('数据库忙')).toBeNull();
   });
@@ -106,9 +107,9 @@ describe('loading the list', () => {
     });
     const { queryClient } = renderScreen(<MarketPage user={me} isTech={false} />);
     expect(await screen.findByText('服务30')).toBeTruthy();
-    void act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()); // slow
+    pull(); // slow
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh()); // fast
+    pull(); // fast
     // The slow answer is out (or its request was called off), and the page has dealt with it.
     await beside(() => server.settled());
     await untilIdle(queryClient);

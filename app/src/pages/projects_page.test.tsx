@@ -126,7 +126,7 @@ describe('with a scripted server', () => {
     renderScreen(<ProjectsPage user={me} />);
     expect(await screen.findByText('暂无招募中的项目')).toBeTruthy();
     server.route('GET /api/projects', { json: [project(3)] });
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByText('项目3')).toBeTruthy();
   });
 
