@@ -230,7 +230,10 @@ const scenarios = [
       settleMs: 45_000,
     },
     check(report) {
-      assert.ok(report.texts.includes('网络连接失败，请检查网络'), report.texts.join(' | '));
+      // The load starts within the first second; the limit is 30 seconds from there.
+      const failedAt = report.seen['网络连接失败，请检查网络'];
+      assert.ok(failedAt >= 30_000 && failedAt < 31_000, `the load failed at ${failedAt} ms`);
+      assert.ok(report.texts.includes('网络连接失败，请检查网络'), 'and says so until a retry');
     },
   },
   {
@@ -241,8 +244,9 @@ const scenarios = [
       steps: [{ waitFor: '检查更新' }, { press: 'tab-3' }, { press: 'check-update' }],
     },
     check(report) {
+      // The tap comes within the first second; the limit is 8 seconds from there.
       const failedAt = report.seen['检查更新失败，请稍后再试'];
-      assert.ok(failedAt >= 8000, `the check failed at ${failedAt} ms`);
+      assert.ok(failedAt >= 8000 && failedAt < 9000, `the check failed at ${failedAt} ms`);
     },
   },
 ];
