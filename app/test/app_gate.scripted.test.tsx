@@ -35,6 +35,7 @@ beforeAll(async () => {
   setServiceOrigin(server.origin);
 });
 afterAll(() => server.stop());
+afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   await freshDevice();
   server.requests.length = 0;
@@ -86,7 +87,6 @@ test.each<[string, boolean, () => Promise<unknown>]>([
   expect(await next()).toBeTruthy();
   // The first heartbeats reach the server within this test, not the next one.
   await fetches.answered();
-  jest.restoreAllMocks();
 });
 
 describe('heartbeats on the wire', () => {
