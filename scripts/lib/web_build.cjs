@@ -174,16 +174,25 @@ function exportFailure(status, output) {
 function exportWeb(options = {}) {
   const { env = process.env, outputDir = distDir, stdio = 'pipe' } = options;
   const fingerprint = webBuildFingerprint(env);
-  const run = exportRun(env, outputDir);
+  const failure = plainExport(exportRun(env, outputDir), stdio);
+  if (failure) throw failure;
+  finishExport(outputDir, fingerprint);
+}
+
+/**
+ * Runs the bundler as it is, and returns how it failed, if it did.
+ * @param {ReturnType<typeof exportRun>} run
+ * @param {'inherit' | 'pipe'} stdio
+ */
+function plainExport(run, stdio) {
   const result = spawnSync(run.command, run.args, {
     cwd: run.cwd,
     env: run.env,
     encoding: 'utf8',
     stdio: ['ignore', stdio, stdio],
   });
-  if (result.status !== 0)
-    throw exportFailure(result.status, `${result.stdout ?? ''}\n${result.stderr ?? ''}`);
-  finishExport(outputDir, fingerprint);
+  if (result.status === 0) return undefined;
+  return exportFailure(result.status, `${result.stdout ?? ''}\n${result.stderr ?? ''}`);
 }
 
 /**
@@ -273,7 +282,14 @@ function exportWebInBackground(options = {}) {
       clearInterval(timer);
       readEvents();
       rmSync(events, { force: true });
-      if (status !== 0) return fail(exportFailure(status, output));
+      // A bundler that believes it writes to a terminal draws its error lines a moment after it
+      // stops, and exits first; the plain run (quick, from the cache) prints them.
+      if (status !== 0)
+        return fail(
+          verbose
+            ? exportFailure(status, output)
+            : (plainExport(run, 'pipe') ?? exportFailure(status, output)),
+        );
       try {
         onProgress({ stage: 'compressing' });
         finishExport(outputDir, fingerprint);
