@@ -15,8 +15,9 @@ import { ChatPage } from '../pages/chat_page';
 import { ChatsPage } from '../pages/chats_page';
 import type { PollPeriods } from './poll_periods';
 
-const PERIOD = 300;
-const ANSWER = 250;
+const PERIOD = 400;
+// Well inside the period: a tick while a load is still on its way joins it rather than sends.
+const ANSWER = 200;
 const me = UserAccount.fromJson({ id: 1, username: 'me', real_name: '我' });
 
 // The test preset's AppState records its listeners; this plays the system's part.
