@@ -1,6 +1,7 @@
 // Waits that end on an event rather than after a guess at how long something takes, for tests
 // that check something did not happen.
 import type { QueryClient } from '@tanstack/react-query';
+import { notifyManager } from '@tanstack/react-query';
 import { act, waitFor } from '@testing-library/react-native';
 
 /**
@@ -22,6 +23,8 @@ export async function beside<T>(work: () => Promise<T>): Promise<T> {
 /** Until the cache has no load and no change on its way: every answer asked for has been dealt with. */
 export async function untilIdle(queryClient: QueryClient): Promise<void> {
   await waitFor(() => expect(queryClient.isFetching() + queryClient.isMutating()).toBe(0));
+  // The cache tells the screen in batches of its own: this one comes after those on their way.
+  await beside(() => new Promise<void>((drawn) => notifyManager.schedule(drawn)));
 }
 
 /** Until the frames asked for so far have been drawn: work a screen put off to the next frame is done. */
@@ -81,7 +84,11 @@ export function usePollClock(periodMs: number) {
   return {
     /** One period passes for every poll that runs. */
     tick: () => act(() => [...ticks.values()].forEach((run) => run())),
-    /** How many polls keep a beat now. */
-    running: () => ticks.size,
+    /** No poll keeps a beat any more: a period passing starts no load. */
+    expectStopped: (queryClient: QueryClient) => {
+      expect(ticks.size).toBe(0);
+      act(() => [...ticks.values()].forEach((run) => run()));
+      expect(queryClient.isFetching()).toBe(0);
+    },
   };
 }

@@ -171,9 +171,7 @@ describe('ChatPage poll', () => {
     await waitFor(() => expect(calls('GET /api/history')).toHaveLength(2));
     await untilIdle(view.queryClient);
     view.unmount();
-    expect(clock.running()).toBe(0);
-    clock.tick();
-    expect(view.queryClient.isFetching()).toBe(0);
+    clock.expectStopped(view.queryClient);
     await beside(() => server.settled());
     expect(calls('GET /api/history')).toHaveLength(2);
   });

@@ -184,10 +184,7 @@ describe('ChatsPage poll', () => {
     await tick(2);
     act(() => appStateListeners().forEach((l) => l('background')));
     await untilIdle(queryClient);
-    expect(clock.running()).toBe(0);
-    clock.tick();
-    // A tick would have started a load at once.
-    expect(queryClient.isFetching()).toBe(0);
+    clock.expectStopped(queryClient);
     await beside(() => server.settled());
     expect(conversationCalls()).toBe(2);
     act(() => appStateListeners().forEach((l) => l('active')));
@@ -204,9 +201,7 @@ describe('ChatsPage poll', () => {
     await tick(2);
     await untilIdle(view.queryClient);
     view.unmount();
-    expect(clock.running()).toBe(0);
-    clock.tick();
-    expect(view.queryClient.isFetching()).toBe(0);
+    clock.expectStopped(view.queryClient);
     await beside(() => server.settled());
     expect(conversationCalls()).toBe(2);
   });
