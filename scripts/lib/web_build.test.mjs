@@ -122,4 +122,17 @@ describe('a build in the background', () => {
       rmSync(out, { recursive: true, force: true });
     }
   });
+
+  test('a build that fails rejects with what the bundler said', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanzhou-web-build-'));
+    try {
+      // An output folder inside a plain file: the bundler stops before it writes anything.
+      writeFileSync(join(dir, 'file'), '');
+      await assert.rejects(exportWebInBackground({ outputDir: join(dir, 'file', 'out') }), (e) =>
+        /ENOTDIR/.test(e.output),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
