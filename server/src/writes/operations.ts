@@ -1,6 +1,6 @@
 // Every write the routes make, sign-ins and registrations included, as operations that run
-// inside a transaction the caller opens. Each binding of them (the SQLite writer thread, a transaction of its own on the
-// pool, the caller's transaction) is derived from this one list.
+// inside a transaction the caller opens. Each binding of them (the SQLite writer thread, a
+// transaction of its own on the pool, the caller's transaction) is derived from this one list.
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { Refusal } from '../refusal.ts';
