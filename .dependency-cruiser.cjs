@@ -93,7 +93,7 @@ module.exports = {
   options: {
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(node_modules|dist|\\.expo|android|ios)/' },
+    exclude: { path: '(^|/)(node_modules|dist|\\.expo|android|ios)/|^e2e/(report|results)/' },
     tsConfig: { fileName: 'server/tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
