@@ -285,6 +285,15 @@ function isProxyAddress(part: string): boolean {
   return family === 4 && isIP(prefix) === 4;
 }
 
+/** Where the metrics are served: a port of their own, never the app's, on loopback by default. */
+function metricsAt(env: NodeJS.ProcessEnv, appPort: number): Settings['metrics'] {
+  if (!env.METRICS_PORT?.trim()) return null;
+  const p = port(env.METRICS_PORT, 'METRICS_PORT');
+  if (p === appPort && p !== 0)
+    throw new Error(`METRICS_PORT 不能与 PORT 相同（${p}）：指标要在单独的端口上提供`);
+  return { host: env.METRICS_HOST?.trim() || '127.0.0.1', port: p };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env.HOST || '127.0.0.1';
   const p = port(env.PORT);
@@ -310,12 +319,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || undefined,
     logLevel: logLevel(env.LOG_LEVEL),
-    metrics: env.METRICS_PORT?.trim()
-      ? {
-          host: env.METRICS_HOST?.trim() || '127.0.0.1',
-          port: port(env.METRICS_PORT, 'METRICS_PORT'),
-        }
-      : null,
+    metrics: metricsAt(env, p),
     slowRequestMs: count('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000, 3_600_000),
     workers,
     poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),

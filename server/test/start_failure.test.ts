@@ -110,6 +110,10 @@ describe('start-up failures', () => {
           `岚舟 无法启动：端口 ${busyPort} 已被其他程序占用，请先停止它或换一个 PORT（EADDRINUSE）`,
         ],
         [{ LOG_LEVEL: 'loud' }, '岚舟 无法启动：LOG_LEVEL 应为'],
+        [
+          { PORT: '18999', METRICS_PORT: '18999' },
+          '岚舟 无法启动：METRICS_PORT 不能与 PORT 相同（18999）',
+        ],
       ];
       for (const [env, sentence] of cases) {
         const refused = await refusedStart(env);
