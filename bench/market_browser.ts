@@ -1,4 +1,4 @@
-// The market page in Chromium with 5,000 services: how many rows the page puts in the DOM,
+// The market page in Chromium with as many services as the market lists (the newest 1,000): how many rows the page puts in the DOM,
 // and how long one search keystroke takes until its result is on screen.
 import type { Page } from 'playwright-core';
 
@@ -11,7 +11,7 @@ import { serveSite } from './lib/static_site.ts';
 import { goal, info, ms, type Row } from './lib/table.ts';
 import { webExport } from './lib/web_export.ts';
 
-const MARKET = 5000;
+const MARKET = 1000; // the server lists the newest 1,000 services
 const ROWS_GOAL = 50; // a few screens of cards on a phone, not the whole market
 const USERNAME = 'benchbuyer';
 const PASSWORD = 'bench-pass-2026';
@@ -140,11 +140,11 @@ export async function marketBrowserRows(dir = webExport()): Promise<Row[]> {
         rendered <= ROWS_GOAL,
       ),
       info(
-        'Market in Chromium: one search keystroke (5,000 → 1 result) until shown, median of 5',
+        `Market in Chromium: one search keystroke (${MARKET.toLocaleString('en-US')} → 1 result) until shown, median of 5`,
         ms(narrow[2]),
       ),
       info(
-        `Market in Chromium: deleting it again (1 → 5,000 results) until a screenful (${SCREENFUL} cards) shows, median of 5`,
+        `Market in Chromium: deleting it again (1 → ${MARKET.toLocaleString('en-US')} results) until a screenful (${SCREENFUL} cards) shows, median of 5`,
         ms(widen[2]),
       ),
     ];
