@@ -194,7 +194,8 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
     }
     const shares = stealBetween(cpuBefore, cpuTimes());
     const wakeAfter = await loopbackRoundTrip();
-    const floorAfter = await floorSteps(stepBelow((floorBefore.best?.users ?? 0) / 2));
+    // From the step the real server held: enough to show whether the floor still holds more.
+    const floorAfter = await floorSteps(stepBelow(best?.users ?? LOAD_SETTINGS.headlineFrom));
     const floorUsers = Math.min(floorBefore.best?.users ?? 0, floorAfter.best?.users ?? 0);
     const held = best?.users ?? 0;
     const ratio = floorUsers > 0 ? held / floorUsers : 0;

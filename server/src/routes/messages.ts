@@ -1,7 +1,7 @@
 // One-to-one chat: the conversation list, a pair's history, sending and marking read.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HistoryQuery, OkAnswer, ReadBody, SendBody } from '@lanzhou/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { caller, signedIn, signedOut } from '../http/auth.ts';
@@ -27,6 +27,13 @@ function contentProblem(content: string): string | undefined {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A poll's JSON as the route's own statement made it; none means the session has ended. */
+function sendPolled(reply: FastifyReply, json: string | undefined): FastifyReply {
+  if (json === undefined) throw signedOut();
+  return reply.type(JSON_TYPE).send(json);
+}
+
 const TO_SELF = '不能给自己发消息';
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -38,11 +45,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get('/conversations', { config: checksSession }, async (request, reply) => {
     const origin = ctx.settings.publicOrigin;
     const pending = request.pendingSession;
-    if (statements && pending) {
-      const json = await statements.conversations(pending.digest, pending.now, origin);
-      if (json === undefined) throw signedOut();
-      return reply.type(JSON_TYPE).send(json);
-    }
+    if (statements && pending)
+      return sendPolled(reply, await statements.conversations(pending.digest, pending.now, origin));
     const me = caller(request).id;
     const json = await ctx.answers.conversations.json(
       me,
@@ -58,11 +62,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const peer = parseId(request.query.peer_id);
     if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
     const pending = request.pendingSession;
-    if (statements && pending) {
-      const json = await statements.history(pending.digest, pending.now, peer);
-      if (json === undefined) throw signedOut();
-      return reply.type(JSON_TYPE).send(json);
-    }
+    if (statements && pending)
+      return sendPolled(reply, await statements.history(pending.digest, pending.now, peer));
     const me = caller(request).id;
     const json = await ctx.answers.histories.json(me, peer, () => history(ctx.db, me, peer));
     return reply.type(JSON_TYPE).send(json);
