@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { unlessAborted } from '../api';
 import { APP_VERSION } from '../app_version';
 import { useNotice } from '../components/notice';
 import { serviceOrigin } from '../config';
+import { useShown } from '../lib/use_shown';
 import { downloadUrl, type Manifest, readManifest } from './manifest';
 import { useSignedInPages } from './signed_in_loader';
 import type { UpdateDialog, UpdateDialogsProps } from './update_dialogs';
@@ -68,14 +69,8 @@ export function useUpdateCheck({
 }: UpdateCheckOptions = {}): UpdateCheck {
   const notify = useNotice();
   const [open, setOpen] = useState<UpdateDialog[]>([]);
-  const mounted = useRef(true);
+  const shown = useShown();
   const nextId = useRef(1);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const close = useCallback((id: number) => setOpen((list) => list.filter((d) => d.id !== id)), []);
 
@@ -84,34 +79,34 @@ export function useUpdateCheck({
       try {
         const outcome = await fetchManifest(limitMs);
         if (outcome.kind === 'unavailable') {
-          if (manual && mounted.current) notify('暂未获取到更新信息');
+          if (manual && shown()) notify('暂未获取到更新信息');
           return;
         }
         const { manifest } = outcome;
         const newer = isNewerVersion(manifest.version);
         if (!newer && !manual) return;
-        if (!mounted.current) return;
+        if (!shown()) return;
         const id = nextId.current++;
         setOpen((list) => [
           ...list,
           newer ? { id, kind: 'newer', manifest } : { id, kind: 'current' },
         ]);
       } catch {
-        if (manual && mounted.current) notify('检查更新失败，请稍后再试');
+        if (manual && shown()) notify('检查更新失败，请稍后再试');
       }
     },
-    [limitMs, notify],
+    [limitMs, notify, shown],
   );
 
   const download = useCallback(
     async (id: number, manifest: Manifest) => {
       const url = downloadUrl(manifest);
       const opened = url !== null && (await openInBrowser(url));
-      if (opened || !mounted.current) return;
+      if (opened || !shown()) return;
       close(id);
       notify('请用浏览器打开下载页：' + (url ?? serviceOrigin() + '/app'));
     },
-    [close, notify],
+    [close, notify, shown],
   );
 
   const dialogs =

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Image, KeyboardAvoidingView, ScrollView, View } from 'react-native';
 import {
@@ -16,6 +16,7 @@ import { ApiException } from '../api';
 import { api } from '../app_state';
 import { decorativeFieldIcon } from '../components/decorative';
 import { ThemedInput } from '../components/themed_input';
+import { useShown } from '../lib/use_shown';
 import { makeStyles, useAppTheme } from '../theme';
 
 export type LoginPageProps = {
@@ -75,13 +76,7 @@ export function LoginPage({ onSigningIn, onLoggedIn }: LoginPageProps) {
   const [busy, setBusy] = useState(false);
   // Set at once, so a second submit before the next redraw sees the first.
   const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const passwordRef = useRef<NativeTextInput>(null);
   const nicknameRef = useRef<NativeTextInput>(null);
@@ -111,11 +106,11 @@ export function LoginPage({ onSigningIn, onLoggedIn }: LoginPageProps) {
     // A page gone meanwhile hears nothing of it.
     signInWith(form).then(
       (user) => {
-        if (mounted.current) void onLoggedIn(user);
+        if (shown()) void onLoggedIn(user);
       },
       (e: unknown) => {
         sending.current = false;
-        if (!mounted.current) return;
+        if (!shown()) return;
         setBusy(false);
         setError(e instanceof ApiException ? e.message : '出错了，请重试');
       },
