@@ -62,11 +62,9 @@ describe('account names', () => {
     ['a control character', '小\u0001王', '姓名不能包含控制字符'],
     ['zero-width spaces only', '\u200b\u200b', '姓名不能只有空白或不可见字符'],
   ];
-  for (const [what, realName, sentence] of realNames)
+  for (const [i, [what, realName, sentence]] of realNames.entries())
     test(`a real name with ${what} is ${sentence ? 'refused' : 'kept'}`, async () => {
-      const res = await register(`rn${realNames.findIndex((r) => r[1] === realName)}`, {
-        real_name: realName,
-      });
+      const res = await register(`rn${i}`, { real_name: realName });
       assert.equal(errorOf(res), sentence);
       if (!sentence)
         assert.equal((res.body as { user: { real_name: string } }).user.real_name, realName);
