@@ -17,7 +17,7 @@ import {
   press,
   registerInApp,
   see,
-  tap,
+  switchToProviderSide,
   waitForHome,
 } from '../lib/ui';
 
@@ -116,9 +116,7 @@ test('Escape with the type list open closes the list and keeps the publish sheet
 }) => {
   await openApp(page);
   await registerInApp(page, { username: uniqueName('esc') });
-  await openTab(page, '我的');
-  await tap(page, '技术端');
-  await see(page, '已切换到技术端（可发布服务）');
+  await switchToProviderSide(page);
   await openTab(page, '服务');
   await press(page, '发布服务');
   await expect(button(page, '发布上架')).toBeVisible();
