@@ -220,15 +220,16 @@ describe('chat answers, byte for byte', () => {
     const me = await h.register('byte_me');
     const tricky = '引号"反斜杠\\ 换行\n制表\t控制\u0001\u001f 表情😀 </script> \u2028 \u007f é';
     // Peers by what the list draws differently: the name, the picture's URL and presence.
-    const peers: [string, string, string | null, 'now' | 'old' | 'never'][] = [
-      ['byte_a', '小一', null, 'never'],
-      ['byte_b', '', '', 'now'],
-      ['byte_c', '丙', 'https://cdn.example/c.png', 'now'],
-      ['byte_d', '', '/uploads/d.png', 'old'],
-      ['byte_e', '戊', 'uploads//e.png', 'never'],
+    // Each with the picture's URL as the list must give it.
+    const peers: [string, string, string | null, string | null, 'now' | 'old' | 'never'][] = [
+      ['byte_a', '小一', null, null, 'never'],
+      ['byte_b', '', '', null, 'now'],
+      ['byte_c', '丙', 'https://cdn.example/c.png', 'https://cdn.example/c.png', 'now'],
+      ['byte_d', '', '/uploads/d.png', `${ORIGIN}/uploads/d.png`, 'old'],
+      ['byte_e', '戊', 'uploads//e.png', `${ORIGIN}/uploads//e.png`, 'never'],
     ];
     const expected: Record<string, unknown>[] = [];
-    for (const [i, [username, realName, avatar, seen]] of peers.entries()) {
+    for (const [i, [username, realName, avatar, url, seen]] of peers.entries()) {
       const peer = await h.register(username, { real_name: realName });
       await h.database.db.updateTable('users').set({ avatar }).where('id', '=', peer.id).execute();
       if (seen !== 'never') {
@@ -244,12 +245,6 @@ describe('chat answers, byte for byte', () => {
         body: { receiver_id: me.id, content },
       });
       assert.equal(sent.status, 200, sent.text);
-      const url =
-        avatar === null || avatar === ''
-          ? null
-          : avatar.startsWith('http')
-            ? avatar
-            : `${ORIGIN}/${avatar.replace(/^\/+/, '')}`;
       expected.unshift({
         peer_id: peer.id,
         name: realName || username,
