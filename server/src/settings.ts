@@ -107,9 +107,12 @@ export function parseDatabaseUrl(url: string, base = process.cwd()): DatabaseTar
   return { kind: 'sqlite', file: resolve(base, path) };
 }
 
+/** The words that turn a setting off, read trimmed and in lower case. */
+const OFF_WORDS = ['0', 'false', 'no', 'off'];
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+  return !OFF_WORDS.includes(value.trim().toLowerCase());
 }
 
 function port(value: string | undefined, name = 'PORT'): number {
@@ -186,7 +189,6 @@ export const SQLITE_ONE_PROCESS =
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
 
-/** `30/10m` is 30 requests per 10 minutes (units s, m, h); `off` turns the limit off. */
 function redisUrl(value: string | undefined): string | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const text = value.trim();
@@ -201,9 +203,10 @@ function redisUrl(value: string | undefined): string | undefined {
   return text;
 }
 
+/** `30/10m` is 30 requests per 10 minutes (units s, m, h); `off` turns the limit off. */
 export function parseRateLimit(name: string, value: string): RateLimit {
   const text = value.trim().toLowerCase();
-  if (['off', '0', 'false', 'no'].includes(text)) return null;
+  if (OFF_WORDS.includes(text)) return null;
   const match = /^(\d{1,9})\s*\/\s*(\d{1,6})\s*([smh])$/.exec(text);
   const max = Number(match?.[1]);
   const span = Number(match?.[2]);
@@ -246,14 +249,14 @@ function timeouts(env: NodeJS.ProcessEnv): Timeouts {
 function connectionsPerAddress(value: string | undefined, behindProxy: boolean): number | null {
   const text = (value ?? '').trim().toLowerCase();
   if (text === '') return behindProxy ? null : DEFAULT_CONNECTIONS_PER_ADDRESS;
-  if (['off', '0', 'false', 'no'].includes(text)) return null;
+  if (OFF_WORDS.includes(text)) return null;
   return count('CONNECTIONS_PER_ADDRESS', text, DEFAULT_CONNECTIONS_PER_ADDRESS, 1_000_000);
 }
 
 /** `true`/`false`, a number of proxy hops, or a comma-separated list of addresses and subnets. */
 export function parseTrustProxy(value: string | undefined): boolean | number | string[] {
   const text = (value ?? '').trim();
-  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (text === '' || OFF_WORDS.includes(text.toLowerCase())) return false;
   if (['true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (/^\d{1,2}$/.test(text)) return Number(text);
   const parts = text
