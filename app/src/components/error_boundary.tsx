@@ -1,9 +1,10 @@
 import type { ErrorInfo, ReactNode } from 'react';
 import { Component } from 'react';
 import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { makeStyles } from '../theme';
+import { AppButton } from './app_button';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };
@@ -33,9 +34,9 @@ function FaultScreen({ onRetry }: { onRetry: () => void }) {
     <View style={styles.page} testID="fault-screen">
       <Text style={styles.title}>出错了</Text>
       <Text style={styles.hint}>页面显示时出了问题，请重试</Text>
-      <Button mode="contained" onPress={onRetry}>
+      <AppButton mode="contained" onPress={onRetry}>
         重试
-      </Button>
+      </AppButton>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { DecorativeIcon } from '../icons/decorative_icon';
 import { makeStyles, useAppTheme } from '../theme';
+import { AppButton } from './app_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -49,9 +50,9 @@ export function ListState({
       <View style={box} testID={`${testID}-error`}>
         {inline ? null : <Glyph name="cloud-off" size={44} />}
         <Text style={[styles.text, styles.errorText]}>{errorText}</Text>
-        <Button mode="contained" onPress={onRetry}>
+        <AppButton mode="contained" onPress={onRetry}>
           重试
-        </Button>
+        </AppButton>
       </View>
     );
   }

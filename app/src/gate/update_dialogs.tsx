@@ -1,7 +1,8 @@
 import { ScrollView, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { APP_VERSION } from '../app_version';
+import { AppButton } from '../components/app_button';
 import type { Manifest } from './manifest';
 
 export type UpdateDialog =
@@ -34,7 +35,7 @@ export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps)
               <Text variant="bodyMedium">{`当前版本 ${APP_VERSION}，无需更新。`}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => onClose(d.id)}>好的</Button>
+              <AppButton onPress={() => onClose(d.id)}>好的</AppButton>
             </Dialog.Actions>
           </Dialog>
         ) : (
@@ -47,15 +48,16 @@ export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps)
           >
             <Dialog.Title>{'发现新版本 ' + d.manifest.version}</Dialog.Title>
             <Dialog.ScrollArea style={scrollAreaStyle}>
-              <ScrollView contentContainerStyle={notesStyle} testID="update-notes">
+              {/* Takes focus, so long notes scroll with the keyboard's arrows too. */}
+              <ScrollView contentContainerStyle={notesStyle} focusable testID="update-notes">
                 <Text variant="bodyMedium">{d.manifest.notes + '\n\n当前版本 ' + APP_VERSION}</Text>
               </ScrollView>
             </Dialog.ScrollArea>
             <Dialog.Actions>
-              <Button onPress={() => onClose(d.id)}>下次再说</Button>
-              <Button mode="contained" onPress={() => void onDownload(d.id, d.manifest)}>
+              <AppButton onPress={() => onClose(d.id)}>下次再说</AppButton>
+              <AppButton mode="contained" onPress={() => void onDownload(d.id, d.manifest)}>
                 去下载
-              </Button>
+              </AppButton>
             </Dialog.Actions>
           </Dialog>
         ),

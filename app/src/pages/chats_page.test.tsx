@@ -66,8 +66,8 @@ describe('ChatsPage rows', () => {
 
     // one ring, on the online peer only (drawn, though hidden from screen readers with the avatar)
     expect(screen.getAllByTestId('online-ring', { includeHiddenElements: true })).toHaveLength(1);
-    const row2 = screen.getByTestId('chat-row-2');
-    expect(row2.findAllByProps({ testID: 'online-ring' }).length).toBeGreaterThan(0);
+    const avatar2 = screen.getByTestId('chat-avatar-2', { includeHiddenElements: true });
+    expect(avatar2.findAllByProps({ testID: 'online-ring' }).length).toBeGreaterThan(0);
 
     // a ten-minute-old message shows HH:mm; no time sent shows nothing
     const times = screen.getAllByTestId('row-time').map((t) => t.props.children);

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Tooltip } from 'react-native-paper';
+import { Appbar, Dialog, Portal, Tooltip } from 'react-native-paper';
 
 import type { Conversation, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
+import { AppButton } from '../components/app_button';
 import { ListState } from '../components/list_state';
 import { useNotice } from '../components/notice';
 import { RingedOnlineDot } from '../components/online_dot';
@@ -130,15 +131,49 @@ function conversationLabel(item: Conversation): string {
 function ConversationRow({ item, onPress }: { item: Conversation; onPress: () => void }) {
   const styles = useStyles();
   return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      accessibilityRole="button"
-      accessibilityLabel={conversationLabel(item)}
-      testID={`chat-row-${item.peer_id}`}
-    >
-      {/* The avatar repeats the name the label starts with. */}
-      <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
+    <View>
+      <Pressable
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+        accessibilityRole="button"
+        accessibilityLabel={conversationLabel(item)}
+        testID={`chat-row-${item.peer_id}`}
+      >
+        <View style={styles.leading} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {item.name}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {item.last_msg}
+          </Text>
+        </View>
+        <View style={styles.trailing}>
+          <Text style={styles.time} testID="row-time">
+            {conversationTime(item.last_time)}
+          </Text>
+          {item.unread > 0 ? (
+            <View
+              style={styles.badge}
+              accessibilityLabel={`${item.unread}条未读`}
+              testID="unread-badge"
+            >
+              {/* A zero-width space, not a space: it keeps the count apart from the time when
+                  checkers read the row's text run together, and takes no room in the badge. */}
+              <Text style={styles.badgeText}>{'\u200B' + item.unread}</Text>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+      {/* The avatar repeats the name the label starts with. It lies over the row rather than in
+          it, so the initial it may show is not part of the button's visible text either; taps
+          pass through it to the row. */}
+      <View
+        style={styles.avatar}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        testID={`chat-avatar-${item.peer_id}`}
+      >
         <UserAvatar url={item.avatar ?? undefined} name={item.name} radius={24} />
         {item.online ? (
           <View style={styles.dotCorner}>
@@ -146,31 +181,7 @@ function ConversationRow({ item, onPress }: { item: Conversation; onPress: () =>
           </View>
         ) : null}
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {item.name}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {item.last_msg}
-        </Text>
-      </View>
-      <View style={styles.trailing}>
-        <Text style={styles.time} testID="row-time">
-          {conversationTime(item.last_time)}
-        </Text>
-        {item.unread > 0 ? (
-          <View
-            style={styles.badge}
-            accessibilityLabel={`${item.unread}条未读`}
-            testID="unread-badge"
-          >
-            {/* A zero-width space, not a space: it keeps the count apart from the time when
-                checkers read the row's text run together, and takes no room in the badge. */}
-            <Text style={styles.badgeText}>{'\u200B' + item.unread}</Text>
-          </View>
-        ) : null}
-      </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -202,12 +213,12 @@ function NewChatDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onDone(null)}>
+          <AppButton mode="text" onPress={() => onDone(null)}>
             取消
-          </Button>
-          <Button mode="contained" onPress={() => onDone(text)}>
+          </AppButton>
+          <AppButton mode="contained" onPress={() => onDone(text)}>
             查找
-          </Button>
+          </AppButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -227,6 +238,15 @@ const useStyles = makeStyles((colors) => ({
   },
   rowPressed: { backgroundColor: colors.fill },
   leading: { width: 48, height: 48 },
+  // Where `leading` holds the avatar's place: the row's padding, centred on its height.
+  avatar: {
+    position: 'absolute',
+    left: 16,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   dotCorner: { position: 'absolute', right: -1, bottom: -1 },
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   title: { fontSize: 16, fontWeight: '600', color: colors.black87 },

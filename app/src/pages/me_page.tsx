@@ -1,18 +1,11 @@
 import { useState } from 'react';
 import { Image, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Icon,
-  Portal,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Dialog, Icon, Portal, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
 
 import type { OrderItem, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { APP_VERSION } from '../app_version';
+import { AppButton } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { ListState } from '../components/list_state';
 import { PageHeader } from '../components/page_header';
@@ -217,10 +210,10 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
               <Text variant="bodyMedium">确定要退出当前账号吗？</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => setConfirming(false)}>取消</Button>
-              <Button mode="contained" onPress={logout}>
+              <AppButton onPress={() => setConfirming(false)}>取消</AppButton>
+              <AppButton mode="contained" onPress={logout}>
                 退出
-              </Button>
+              </AppButton>
             </Dialog.Actions>
           </Dialog>
         ) : null}

@@ -1,8 +1,8 @@
 import { ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ServiceItem, UserAccount } from '../../api';
 import { ApiException } from '../../api';
+import { AppButton } from '../../components/app_button';
 import { useNotice } from '../../components/notice';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
@@ -93,7 +93,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
         <Text style={styles.own}>这是你发布的服务</Text>
       ) : (
         <View style={styles.actions}>
-          <Button
+          <AppButton
             mode="outlined"
             icon={({ color }) => (
               <DecorativeIcon name="chat-bubble-outline" size={18} color={color} />
@@ -103,8 +103,8 @@ export function DetailSheet({ item, user, onClose }: Props) {
             contentStyle={styles.actionContent}
           >
             聊一聊
-          </Button>
-          <Button
+          </AppButton>
+          <AppButton
             mode="contained"
             icon={({ color }) => <DecorativeIcon name="shopping-bag" size={18} color={color} />}
             onPress={order}
@@ -112,7 +112,7 @@ export function DetailSheet({ item, user, onClose }: Props) {
             contentStyle={styles.actionContent}
           >
             立即下单
-          </Button>
+          </AppButton>
         </View>
       )}
     </ScrollView>

@@ -1,9 +1,10 @@
 import { SERVICE_TYPES } from '@lanzhou/contract/service_types';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Menu, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api';
+import { AppButton } from '../../components/app_button';
 import { useSheetBackAction } from '../../components/bottom_sheet';
 import { decorativeFieldIcon } from '../../components/decorative';
 import { useNotice } from '../../components/notice';
@@ -162,7 +163,7 @@ export function PublishSheet({ onClose }: Props) {
           style={styles.half}
         />
       </View>
-      <Button
+      <AppButton
         mode="contained"
         onPress={publish.isPending ? undefined : submit}
         disabled={publish.isPending}
@@ -174,7 +175,7 @@ export function PublishSheet({ onClose }: Props) {
         testID="publish-submit"
       >
         {publish.isPending ? '' : '发布上架'}
-      </Button>
+      </AppButton>
     </ScrollView>
   );
 }

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ProjectItem, UserAccount } from '../../api';
+import { AppButton } from '../../components/app_button';
 import { AppCard } from '../../components/app_card';
 import { OnlineDot } from '../../components/online_dot';
 import { UserAvatar } from '../../components/user_avatar';
@@ -71,7 +71,7 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
           </View>
           <View style={styles.actions}>
             {own ? (
-              <Button
+              <AppButton
                 mode="outlined"
                 icon={chatIcon}
                 onPress={chat}
@@ -79,9 +79,9 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
                 contentStyle={styles.tall}
               >
                 我是发起人
-              </Button>
+              </AppButton>
             ) : (
-              <Button
+              <AppButton
                 mode="contained"
                 icon={({ size, color }) => (
                   <DecorativeIcon name="how-to-reg" size={size} color={color} />
@@ -94,9 +94,9 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
                 contentStyle={styles.tall}
               >
                 加入团队
-              </Button>
+              </AppButton>
             )}
-            <Button
+            <AppButton
               mode="outlined"
               icon={chatIcon}
               onPress={chat}
@@ -104,7 +104,7 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
               contentStyle={styles.tall}
             >
               聊一聊
-            </Button>
+            </AppButton>
           </View>
         </View>
       </AppCard>
