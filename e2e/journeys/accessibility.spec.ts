@@ -2,7 +2,7 @@
 // problem for assistive technology. Runs on the demo data, signed in as a provider with chats.
 import type { Page } from '@playwright/test';
 
-import { accessibilityProblems } from '../lib/axe';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import { DEMO_PASSWORD } from '../lib/servers';
 import {
@@ -24,17 +24,13 @@ test.use({ server: 'demo' });
 test('the eight main screens have no critical or serious accessibility problem', async ({
   page,
 }) => {
-  const problems: string[] = [];
-  const check = async (screen: string) => {
-    for (const problem of await accessibilityProblems(page)) problems.push(`${screen}: ${problem}`);
-  };
+  const check = (screen: string) => expectAccessible(page, screen);
   await openApp(page);
   await seeLoginPage(page);
   await check('login');
   // Every stop of the Tab key says what it is.
-  for (const stop of await tabStops(page, 8)) {
-    if (!/^- [a-z]+ "[^"]+"/.test(stop)) problems.push(`login: a Tab stop without a name: ${stop}`);
-  }
+  const nameless = (await tabStops(page, 8)).filter((stop) => !/^- [a-z]+ "[^"]+"/.test(stop));
+  expect.soft(nameless, 'login: Tab stops without a name').toEqual([]);
 
   await loginInApp(page, { username: 'linxiao', password: DEMO_PASSWORD });
   await see(page, '手绘头像定制');
@@ -72,7 +68,6 @@ test('the eight main screens have no critical or serious accessibility problem',
   await see(page, '退出登录');
   await check('me');
   await expectExactButton(page, '退出登录');
-  expect(problems, `${problems.length} problems:\n${problems.join('\n')}`).toEqual([]);
 });
 
 /** The accessible role and name of each element the Tab key reaches, up to `count` of them. */

@@ -1,5 +1,6 @@
 // The chat's message field grows with what is typed, one line at a time up to four, then scrolls.
 import { publishService, register, uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import { field, loginInApp, openApp, press, see, tap } from '../lib/ui';
 
@@ -24,6 +25,7 @@ test('the message field is one line high, grows to four lines, then scrolls, and
   await tap(page, '旧照片修复');
   await press(page, '聊一聊');
   await see(page, '打个招呼吧～');
+  await expectAccessible(page, 'the chat with no message yet');
   const input = field(page, '说点什么…');
 
   /** The field's height and whether it scrolls, once the text holds `lines` lines. */
@@ -41,6 +43,7 @@ test('the message field is one line high, grows to four lines, then scrolls, and
   const two = await measure(2);
   const four = await measure(4);
   const six = await measure(6);
+  await expectAccessible(page, 'the chat with six lines typed');
   const near = (actual: number, expected: number, what: string) =>
     expect(
       Math.abs(actual - expected),

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { uniqueName } from '../lib/api';
-import { accessibilityProblems } from '../lib/axe';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import { DEMO_PASSWORD } from '../lib/servers';
 import {
@@ -76,6 +76,7 @@ test('the login segment names the chosen mode', async ({ page }) => {
       page.getByRole('button', { name: `${chosen}，已选择`, exact: true }),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: `${other}，已选择` })).toHaveCount(0);
+    await expectAccessible(page, `the login page in the ${chosen} mode`);
   }
 });
 
@@ -124,7 +125,7 @@ test('Escape with the type list open closes the list and keeps the publish sheet
   await page.getByTestId('service-type').click();
   const option = page.getByRole('menuitem', { name: '手作实物定制' });
   await expect(option).toBeVisible();
-  expect(await accessibilityProblems(page), 'the sheet with its type list open').toEqual([]);
+  await expectAccessible(page, 'the publish sheet with its type list open');
 
   await page.keyboard.press('Escape');
   await expect(option).toBeHidden();
@@ -143,7 +144,7 @@ test('Escape with the type list open closes the list and keeps the publish sheet
   );
   await page.getByTestId('publish-submit').click();
   await expect(page.getByRole('progressbar', { name: '正在发布' })).toBeVisible();
-  expect(await accessibilityProblems(page), 'the sheet while it publishes').toEqual([]);
+  await expectAccessible(page, 'the publish sheet while it publishes');
 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('publish-submit')).toBeHidden();
@@ -194,6 +195,7 @@ test.describe('a newer version with long notes', () => {
       expect(box!.y, value).toBeGreaterThanOrEqual(0);
       expect(box!.y + box!.height, value).toBeLessThanOrEqual(height);
     }
+    await expectAccessible(page, 'the update dialog with long notes');
     await press(page, '下次再说');
   });
 });

@@ -1,5 +1,6 @@
 // Long unbroken names stay inside their boxes in the browser, which keeps a Latin word whole.
 import { uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import { boxOf, openApp, openTab, registerInApp, see } from '../lib/ui';
 
@@ -12,4 +13,5 @@ test('a 32-character Latin name wraps inside the me page card', async ({ page })
   const card = await boxOf(page.getByTestId('me-scroll'));
   const name = await boxOf(page.getByText(nickname, { exact: true }).filter({ visible: true }));
   expect(name.x + name.width).toBeLessThanOrEqual(card.x + card.width);
+  await expectAccessible(page, 'the me page with a long name');
 });

@@ -1,5 +1,6 @@
 // The market from both sides: a provider publishes, a customer finds the service and orders it.
 import { publishService, register, uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import {
   BLUE,
@@ -33,10 +34,12 @@ test('a new provider switches to 技术端, publishes a service with tags and se
   await see(page, '服务市场');
   await switchToProviderSide(page);
   await see(page, '技能提供者');
+  await expectAccessible(page, 'the me page on the provider side, with its notice');
 
   await openTab(page, '服务');
   await see(page, '技能市场');
   await see(page, '没有找到相关服务');
+  await expectAccessible(page, 'the provider market, empty');
   await press(page, '发布服务');
   await fill(page, '服务标题，如：短视频剪辑与后期', '手绘头像定制');
   await fill(page, '服务描述：内容、交付时间、修改次数等', '按照片手绘，三天交付，可改两次');
@@ -51,9 +54,11 @@ test('a new provider switches to 技术端, publishes a service with tags and se
   await page.getByRole('menuitem', { name: '手作实物定制' }).click();
   await fill(page, '细分（选填），如：PPT制作', '插画');
   await fill(page, '标签，逗号分隔', '手绘，头像, 礼物,,');
+  await expectAccessible(page, 'the publish sheet filled in');
   await press(page, '发布上架');
 
   await expectNotice(page, '发布成功！你的服务已上架', BLUE);
+  await expectAccessible(page, 'the market with the published notice');
   await see(page, '手绘头像定制');
   await see(page, '¥88');
   for (const tag of ['手绘', '头像', '礼物']) await see(page, tag);
@@ -64,6 +69,7 @@ test('a new provider switches to 技术端, publishes a service with tags and se
   for (const tag of ['# 手绘', '# 头像', '# 礼物']) await see(page, tag);
   await see(page, '手作实物定制');
   await expect(button(page, '立即下单'), "no order button on one's own service").toHaveCount(0);
+  await expectAccessible(page, "the detail sheet of one's own service");
 });
 
 test('a new customer finds a service by search and by chip, orders it and sees it in 我的订单', async ({
@@ -108,6 +114,7 @@ test('a new customer finds a service by search and by chip, orders it and sees i
   await fill(page, '搜索服务、技能…', ' 羊毛毡 ');
   await see(page, '毛毡小狗钥匙扣');
   await seeNot(page, '短视频剪辑');
+  await expectAccessible(page, 'the market searched by a tag');
   await fill(page, '搜索服务、技能…', '');
   await see(page, '短视频剪辑');
 
@@ -118,6 +125,7 @@ test('a new customer finds a service by search and by chip, orders it and sees i
   await expectAtRest(price);
   await expect(price, 'price on screen').toBeInViewport({ ratio: 1 });
   await expect(sheet, 'the sheet ends on screen').toBeInViewport({ ratio: 1 });
+  await expectAccessible(page, 'the detail sheet of a long service');
   expect(
     await price.evaluate((el) => el.scrollWidth <= el.clientWidth),
     'the price is not cut',
@@ -150,6 +158,7 @@ test('a new customer finds a service by search and by chip, orders it and sees i
   await seeNot(page, '短视频剪辑');
   await tap(page, '同城线下劳务');
   await see(page, '没有找到相关服务');
+  await expectAccessible(page, 'the market with no service of a type');
   await tap(page, '手作实物定制');
 
   await tap(page, '毛毡小狗钥匙扣');
@@ -159,6 +168,7 @@ test('a new customer finds a service by search and by chip, orders it and sees i
   await press(page, '立即下单');
   await expectNotice(page, '下单成功！已通知 小王，可在「我的-我的订单」查看', BLUE);
   await seeNot(page, '立即下单');
+  await expectAccessible(page, 'the market with the order notice');
 
   // The order list loads once per start, so the new order shows after the next start.
   await page.reload();
@@ -168,4 +178,5 @@ test('a new customer finds a service by search and by chip, orders it and sees i
   await see(page, '毛毡小狗钥匙扣');
   await see(page, '已购 · 卖家 小王');
   await see(page, '¥39.50');
+  await expectAccessible(page, 'the me page with an order');
 });

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { history, publishService, register, uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import {
   backgroundOf,
@@ -55,6 +56,7 @@ test("the seller is told of an order within one poll, replies, and the buyer's o
   await loginInApp(sellerPage, { username: sellerName });
   await openTab(sellerPage, '消息');
   await see(sellerPage, '暂无消息');
+  await expectAccessible(sellerPage, 'the empty conversation list');
 
   await openApp(buyerPage);
   await loginInApp(buyerPage, { username: buyerName });
@@ -72,16 +74,19 @@ test("the seller is told of an order within one poll, replies, and the buyer's o
   const badge = unreadBadge(sellerPage, '阿杰');
   await expect(badge).toBeVisible();
   expect(await backgroundOf(badge), 'the unread count sits on a red badge').toBe(BADGE_RED);
+  await expectAccessible(sellerPage, 'the conversation list with an unread row');
 
   await tap(buyerPage, '企业宣传片拍摄');
   await press(buyerPage, '聊一聊');
   await see(buyerPage, '老陈');
   await see(buyerPage, orderNotice);
+  await expectAccessible(buyerPage, 'the chat opened from a service');
 
   await tap(sellerPage, '阿杰');
   await see(sellerPage, orderNotice);
   await sendChatMessage(sellerPage, '  收到，明天上午方便通话吗？ ');
   await see(sellerPage, '收到，明天上午方便通话吗？');
+  await expectAccessible(sellerPage, 'the chat after a send');
 
   // The buyer's chat stays open and untouched: its 4-second poll must bring the reply.
   await see(buyerPage, '收到，明天上午方便通话吗？', POLL_CHAT_MS + SLACK_MS);
@@ -109,4 +114,5 @@ test("the seller is told of an order within one poll, replies, and the buyer's o
   expect(await words.evaluate((el) => el.scrollWidth <= el.clientWidth), 'no text spills').toBe(
     true,
   );
+  await expectAccessible(buyerPage, 'the chat with a long unbroken message');
 });

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { history, projects, register, uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import {
   BLUE,
@@ -44,9 +45,11 @@ test('a project joined from 共创 is announced, a second join is refused in red
   await expectNotice(page, `已加入「${project.project_name}」，已通知发起人，去消息里聊聊吧`, BLUE);
   // The list reloads after the join: the card counts the newcomer.
   await expect(card.getByText(`${project.member_count + 1}人`, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the projects page after a join, with its notice');
 
   await card.getByRole('button', { name: label('加入团队') }).click();
   await expectNotice(page, '你已经加入了这个项目', RED);
+  await expectAccessible(page, 'the projects page with a refusal in red');
 
   await card.getByRole('button', { name: label('聊一聊') }).click();
   await see(page, project.creator_name);
@@ -55,9 +58,11 @@ test('a project joined from 共创 is announced, a second join is refused in red
   await see(page, joinNotice.content);
   await sendChatMessage(page, '你好，我会剪辑，想参与');
   await see(page, '你好，我会剪辑，想参与');
+  await expectAccessible(page, "the chat with the project's creator");
 
   await goBack(page);
   await see(page, '共创项目');
+  await expectAccessible(page, 'the projects page back from the chat');
 });
 
 function cardOf(page: Page, name: string) {

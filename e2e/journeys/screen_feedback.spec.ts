@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { publishService, register, uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import {
   boxOf,
@@ -51,6 +52,7 @@ test('a notice floats above the navigation bar, and every tab stays tappable whi
     const tab = page.getByRole('tab', { name }).filter({ visible: true }).last();
     expect(await reachable(page, tab), `${name} is covered`).toBe(true);
   }
+  await expectAccessible(page, 'the me page with a notice above the bar');
   await see(page, '已切换到技术端（可发布服务）');
   await openTab(page, '服务');
   await see(page, '发布服务');
@@ -79,6 +81,7 @@ test('a notice from the publish sheet floats above the sheet and leaves its subm
     `the notice (${noticeBox.y}–${noticeBox.y + noticeBox.height}) overlaps the button (${submitBox.y}–${submitBox.y + submitBox.height})`,
   ).toBe(true);
   expect(await reachable(page, submit), '发布上架 is covered').toBe(true);
+  await expectAccessible(page, 'the publish sheet with its notice');
 });
 
 test('the new-chat button names itself in a tooltip on hover', async ({ page }) => {
@@ -89,6 +92,7 @@ test('the new-chat button names itself in a tooltip on hover', async ({ page }) 
   await seeNot(page, '发起新聊天');
   await page.getByRole('button', { name: '发起新聊天' }).filter({ visible: true }).hover();
   await see(page, '发起新聊天');
+  await expectAccessible(page, 'the messages page with a tooltip');
   await page.mouse.move(0, 0);
   await seeNot(page, '发起新聊天');
 });

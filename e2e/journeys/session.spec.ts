@@ -2,8 +2,11 @@
 import Database from 'better-sqlite3';
 
 import { uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { test } from '../lib/fixtures';
 import {
+  button,
+  expectAtRest,
   openApp,
   openTab,
   POLL_CONVERSATIONS_MS,
@@ -31,6 +34,8 @@ test('a reload keeps the session; logout through the dialog shows the login page
 
   await tap(page, '退出登录');
   await see(page, '确定要退出当前账号吗？');
+  await expectAtRest(button(page, '取消'));
+  await expectAccessible(page, 'the logout dialog');
   await press(page, '取消');
   await seeNot(page, '确定要退出当前账号吗？');
   await see(page, '阿宁');
@@ -39,6 +44,7 @@ test('a reload keeps the session; logout through the dialog shows the login page
   await see(page, '确定要退出当前账号吗？');
   await press(page, '退出');
   await seeLoginPage(page);
+  await expectAccessible(page, 'the login page after logout');
 
   await page.reload();
   await seeLoginPage(page);
@@ -72,6 +78,7 @@ test.describe('revoked on the server', () => {
     // another request may meet the 401 first and take the tabs away before the tap lands.
     await openTab(page, '消息', { timeout: 2_000 }).catch(() => undefined);
     await seeLoginPage(page, POLL_CONVERSATIONS_MS + SLACK_MS);
+    await expectAccessible(page, 'the login page after the session was revoked');
     await page.reload();
     await seeLoginPage(page);
     await seeNot(page, '阿远');

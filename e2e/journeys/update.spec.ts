@@ -2,9 +2,21 @@
 import type { Request } from '@playwright/test';
 
 import { uniqueName } from '../lib/api';
+import { expectAccessible } from '../lib/axe';
 import { expect, test } from '../lib/fixtures';
 import { RELEASE_NOTES } from '../lib/servers';
-import { openApp, openTab, press, registerInApp, see, seeNot, tap, waitForHome } from '../lib/ui';
+import {
+  button,
+  expectAtRest,
+  openApp,
+  openTab,
+  press,
+  registerInApp,
+  see,
+  seeNot,
+  tap,
+  waitForHome,
+} from '../lib/ui';
 
 const isVersionCheck = (r: Request) => new URL(r.url()).pathname === '/app/version.json';
 
@@ -31,6 +43,8 @@ test.describe('a newer version on the server', () => {
     expect(checks).toHaveLength(1);
     await expect(page.getByText(RELEASE_NOTES).filter({ visible: true }).first()).toBeVisible();
     await expect(page.getByText('当前版本 1.0.2').filter({ visible: true }).first()).toBeVisible();
+    await expectAtRest(button(page, '去下载'));
+    await expectAccessible(page, 'the update dialog');
     await press(page, '下次再说');
     await seeNot(page, '发现新版本 1.0.10');
   });
@@ -47,6 +61,8 @@ test('the manual check on the me page answers 已是最新版本 when the versio
   await tap(page, '检查更新');
   await see(page, '已是最新版本');
   await see(page, '当前版本 1.0.2，无需更新。');
+  await expectAtRest(button(page, '好的'));
+  await expectAccessible(page, 'the up-to-date dialog');
   await press(page, '好的');
   await seeNot(page, '已是最新版本');
 });
