@@ -83,7 +83,7 @@ function configurationOf(app, env) {
     .map((name) => `${name}=${env[name]}`);
   const lines = [...settings];
   for (const file of CONFIGURATION) listFiles(app, file, lines);
-  for (const recipe of ['web_build.cjs', 'web_release.cjs', 'precompress.cjs'])
+  for (const recipe of ['web_build.cjs', 'web_release.cjs', 'precompress.cjs', 'preload_hints.cjs'])
     listFiles(dirname(__filename), recipe, lines);
   return lines;
 }

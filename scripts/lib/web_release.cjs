@@ -1,9 +1,11 @@
 // @ts-check
 // What every export of the app's browser build shares, wherever it runs (npm start, the journeys,
-// the bench): Expo's tree shaking at bundle time, then compressed copies for the server to send.
+// the bench): Expo's tree shaking at bundle time, then hints for what the first page draws and
+// compressed copies for the server to send.
 'use strict';
 
 const { precompressDir } = require('./precompress.cjs');
+const { addPreloadHints } = require('./preload_hints.cjs');
 
 /** Laid over the bundler's environment: drop the exports and modules nothing uses. */
 const RELEASE_ENV = Object.freeze({
@@ -16,6 +18,7 @@ const RELEASE_ENV = Object.freeze({
  * @param {string} dir
  */
 function finishWebExport(dir) {
+  addPreloadHints(dir);
   return precompressDir(dir);
 }
 

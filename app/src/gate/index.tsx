@@ -9,7 +9,7 @@ import { paperSettings } from '../icons/paper_icon';
 import { appTheme } from '../theme';
 import type { AppGateProps } from './app_gate';
 import { AppGate } from './app_gate';
-import { APP_TITLE } from './root_stack';
+import { APP_TITLE } from './app_title';
 
 export type AppRootProps = AppGateProps;
 

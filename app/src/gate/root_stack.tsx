@@ -1,19 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
-import type { RootStackParamList } from '../navigation/routes';
 import type { HomeShellProps } from '../pages/home_shell';
 import { LoginPage } from '../pages/login_page';
-import { makeStyles, navigationTheme } from '../theme';
+import { makeStyles } from '../theme';
 import { preloadSignedIn, useSignedInPages } from './signed_in_loader';
-
-export const APP_TITLE = '岚舟';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function StartScreen() {
   const styles = useStyles();
@@ -24,15 +16,11 @@ function StartScreen() {
   );
 }
 
-// The signed-in pages come in on demand: the start's progress view shows until they are here.
-function HomeScreen(props: HomeShellProps) {
+// The signed-in pages and their navigator come in on demand: the start's progress view shows
+// until they are here. The login page needs neither, so the first bundle holds no navigator.
+function SignedIn(props: HomeShellProps) {
   const pages = useSignedInPages();
-  return pages ? <pages.Home {...props} /> : <StartScreen />;
-}
-
-function ChatScreen(props: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  const pages = useSignedInPages();
-  return pages ? <pages.Chat {...props} /> : <StartScreen />;
+  return pages ? <pages.Stack {...props} /> : <StartScreen />;
 }
 
 export type RootStackProps = {
@@ -44,38 +32,18 @@ export type RootStackProps = {
   onCheckUpdate: () => unknown;
 };
 
-/**
- * The app's pages: progress, the login page or the home tabs, by the session; chat pages are
- * pushed over the home tabs and go with them at sign-out.
- */
+/** The app's pages by the session: progress, the login page, or the signed-in pages. */
 export function RootStack({ loading, user, onLoggedIn, onLogout, onCheckUpdate }: RootStackProps) {
-  let screens;
-  if (loading) {
-    screens = <Stack.Screen name="Start" component={StartScreen} />;
-  } else if (!user) {
-    screens = (
-      <Stack.Screen name="Login">
-        {() => <LoginPage onSigningIn={preloadSignedIn} onLoggedIn={onLoggedIn} />}
-      </Stack.Screen>
-    );
-  } else {
-    screens = (
-      <>
-        <Stack.Screen name="Home">
-          {() => <HomeScreen user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />}
-        </Stack.Screen>
-        <Stack.Screen name="Chat" component={ChatScreen} />
-      </>
-    );
-  }
-  return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>{screens}</Stack.Navigator>
-    </NavigationContainer>
-  );
+  const styles = useStyles();
+  let page;
+  if (loading) page = <StartScreen />;
+  else if (!user) page = <LoginPage onSigningIn={preloadSignedIn} onLoggedIn={onLoggedIn} />;
+  else page = <SignedIn user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />;
+  return <View style={styles.page}>{page}</View>;
 }
 
 const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.page },
   progress: {
     flex: 1,
     alignItems: 'center',

@@ -1,6 +1,8 @@
-// What only a signed-in user sees: the home tabs, the chat page and the cache they read, each
-// page inside the one shared client.
+// What only a signed-in user sees: the navigator with the home tabs and the chat page, the cache
+// they read, each page inside the one shared client.
+import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import type { RootStackParamList } from '../navigation/routes';
@@ -8,7 +10,11 @@ import { ChatPage } from '../pages/chat_page';
 import type { HomeShellProps } from '../pages/home_shell';
 import { HomeShell } from '../pages/home_shell';
 import { queryClient } from '../queries/query_client';
+import { navigationTheme } from '../theme/navigation_theme';
+import { APP_TITLE } from './app_title';
 import { UpdateDialogs } from './update_dialogs';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function SignedInHome(props: HomeShellProps) {
   return (
@@ -27,7 +33,19 @@ function SignedInChat({ route, navigation }: NativeStackScreenProps<RootStackPar
   );
 }
 
-/** What the signed-in chunk brings: the home tabs and chat page in the shared cache, the update dialogs. */
-export const signedInPages = { Home: SignedInHome, Chat: SignedInChat, UpdateDialogs };
+/** The home tabs, with chat pages pushed over them; all of it goes at sign-out. */
+function SignedInStack(props: HomeShellProps) {
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home">{() => <SignedInHome {...props} />}</Stack.Screen>
+        <Stack.Screen name="Chat" component={SignedInChat} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** What the signed-in chunk brings: the signed-in pages and their navigator, the update dialogs. */
+export const signedInPages = { Stack: SignedInStack, UpdateDialogs };
 
 export type SignedInPages = typeof signedInPages;

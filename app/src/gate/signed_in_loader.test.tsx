@@ -20,7 +20,7 @@ jest.mock('./signed_in', () => {
 
 function Pages() {
   const signedIn = useSignedInPages();
-  return <Text>{signedIn ? `已载入 ${typeof signedIn.Home}` : '载入中'}</Text>;
+  return <Text>{signedIn ? `已载入 ${typeof signedIn.Stack}` : '载入中'}</Text>;
 }
 
 describe('loading the signed-in pages', () => {

@@ -9,10 +9,8 @@ export type HomeTabParamList = {
   Me: undefined;
 };
 
-/** The root stack: one of the first three by the session, chats pushed over the home tabs. */
+/** The signed-in pages' stack: the home tabs, chats pushed over them. */
 export type RootStackParamList = {
-  Start: undefined;
-  Login: undefined;
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   Chat: ChatPeer;
 };

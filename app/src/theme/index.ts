@@ -1,9 +1,7 @@
-import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 // paper 5's DefaultTheme is its MD3 light theme, under a name its import rewriting knows.
-import { adaptNavigationTheme, DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 
 import { palette, withAlpha } from './colors';
 import type { SchemeColors } from './seed_scheme';
@@ -91,28 +89,6 @@ export function buildTheme(): AppTheme {
 
 /** The theme the app runs with; one object, so styles derived from it are made once. */
 export const appTheme: AppTheme = buildTheme();
-
-/** The navigator's theme: paper's adaptation of the app theme, with the page and hairline looks. */
-function buildNavigationTheme(theme: AppTheme = appTheme): NavigationTheme {
-  const { LightTheme } = adaptNavigationTheme({
-    reactNavigationLight: NavigationDefaultTheme,
-    materialLight: theme,
-  });
-  return {
-    ...NavigationDefaultTheme,
-    ...LightTheme,
-    dark: false,
-    colors: {
-      ...LightTheme.colors,
-      background: theme.colors.page,
-      card: theme.colors.page,
-      border: theme.colors.hairline,
-      notification: theme.colors.badge,
-    },
-  };
-}
-
-export const navigationTheme: NavigationTheme = buildNavigationTheme();
 
 /** What the paper theme cannot carry: the looks of cards, inputs, title bars, bars, dividers. */
 export const cardStyle = (c: AppColors): ViewStyle => ({

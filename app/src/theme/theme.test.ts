@@ -1,7 +1,8 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 
-import { buildTheme, navigationTheme } from './index';
+import { buildTheme } from './index';
+import { navigationTheme } from './navigation_theme';
 
 describe('buildTheme', () => {
   const theme = buildTheme();
