@@ -27,6 +27,10 @@ import {
 
 const WITH_SERIAL_ID = ['users', 'sign_in_failures', 'services', 'orders', 'projects', 'messages'];
 const WORKERS = 4;
+// Two generator threads cannot drive four processes (against four bare-Fastify ones they held
+// 25,000 req/s where four threads held 37,000): the polls get a thread per server process, the
+// same for all three targets, so the ratios between them are the servers' own.
+const CANNON_THREADS = WORKERS;
 
 /** Copies every row of the seeded SQLite file into a migrated PostgreSQL database. */
 async function copyInto(file: string, url: string): Promise<void> {
@@ -101,10 +105,15 @@ async function measure(target: Target, floorUsers: number): Promise<Figures> {
   log(`postgres: ${target.label}`);
   const server = await startBackend(await target.database(), [], target.env);
   try {
-    const history = await cannon({ url: `${server.origin}/api/history?peer_id=2`, headers: auth });
+    const history = await cannon({
+      url: `${server.origin}/api/history?peer_id=2`,
+      headers: auth,
+      workers: CANNON_THREADS,
+    });
     const conversations = await cannon({
       url: `${server.origin}/api/conversations`,
       headers: auth,
+      workers: CANNON_THREADS,
     });
     const tag = `postgres: ${target.label}`;
     // The chat page marks the peer's messages read after every history load it applies.
@@ -160,7 +169,9 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
       const name = `bench_${++copies}`;
       const admin = new pg.Client({ connectionString: cluster.adminUrl });
       await admin.connect();
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE bench_template`);
+      // Copied as files (checkpointed before and after), not through the log: a copy through the
+      // log writes the whole database to it and sets off a checkpoint that runs through the steps.
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE bench_template STRATEGY file_copy`);
       await admin.end();
       return cluster.urlOf(name);
     };

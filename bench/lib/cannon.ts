@@ -37,11 +37,13 @@ export interface CannonTarget {
   body?: string;
   connections?: number;
   duration?: number;
+  /** Generator threads, where the default few cannot drive the target. */
+  workers?: number;
 }
 
 export async function cannon(t: CannonTarget): Promise<CannonResult> {
   const connections = t.connections ?? LOAD.connections;
-  const workers = Math.min(LOAD.workers, connections);
+  const workers = Math.min(t.workers ?? LOAD.workers, connections);
   const r = await autocannon({
     url: t.url,
     method: t.method ?? 'GET',
