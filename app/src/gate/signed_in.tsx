@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useDeferredValue } from 'react';
 
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatPage } from '../pages/chat_page';
@@ -35,6 +36,11 @@ function SignedInChat({ route, navigation }: NativeStackScreenProps<RootStackPar
 
 /** The home tabs, with chat pages pushed over them; all of it goes at sign-out. */
 function SignedInStack(props: HomeShellProps) {
+  // First built in a background render, in slices: the pages usually come with the session's
+  // confirmation, a blocking update that would build the whole market in one task. Until then
+  // the page's colour shows.
+  const drawn = useDeferredValue(true, false);
+  if (!drawn) return null;
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Appbar, Dialog, Portal, Tooltip } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { DecorativeIcon } from '../icons/decorative_icon';
 import { conversationTime } from '../lib/time_labels';
 import { useOpenChat } from '../navigation/open_chat';
 import { CONVERSATIONS_KEY, conversationsQuery } from '../queries/conversations';
+import type { ListView } from '../queries/list_view';
 import { useListView } from '../queries/list_view';
 import { usePoll } from '../queries/poll';
 import { usePollPeriods } from '../queries/poll_periods';
@@ -28,13 +29,23 @@ export type ChatsPageProps = { user: UserAccount };
 
 /** The messages tab: one row per peer, kept current by a 5-second poll. */
 export function ChatsPage({ user }: ChatsPageProps) {
+  const { conversationsMs } = usePollPeriods();
+  const list = useListView(conversationsQuery(), failureText);
+  usePoll(CONVERSATIONS_KEY, conversationsMs);
+  // An answer is drawn in a background render, in slices (see the market page).
+  const shownList = useDeferredValue(list);
+  return <ChatsView list={shownList} user={user} />;
+}
+
+const failureText = () => '加载失败，请下拉重试';
+
+type ChatsViewProps = ChatsPageProps & { list: ListView<Conversation[]> };
+
+const ChatsView = memo(function ChatsView({ list, user }: ChatsViewProps) {
   const styles = useStyles();
   const notify = useNotice();
   const openChat = useOpenChat();
   const navigation = useNavigation();
-  const { conversationsMs } = usePollPeriods();
-  const list = useListView(conversationsQuery(), () => '加载失败，请下拉重试');
-  usePoll(CONVERSATIONS_KEY, conversationsMs);
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const toast = useCallback((text: string) => notify(text, 'error'), [notify]);
@@ -110,7 +121,7 @@ export function ChatsPage({ user }: ChatsPageProps) {
       <NewChatDialog visible={dialogOpen} onDone={newChat} />
     </View>
   );
-}
+});
 
 function Divider() {
   const styles = useStyles();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Chip, FAB, TextInput } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
 import { ThemedInput } from '../components/themed_input';
 import { DecorativeIcon } from '../icons/decorative_icon';
+import type { ListView } from '../queries/list_view';
 import { useListView } from '../queries/list_view';
 import { servicesQuery } from '../queries/services';
 import { makeStyles, useAppTheme } from '../theme';
@@ -26,9 +27,18 @@ const failureText = (e: unknown) =>
 
 /** The service market: the whole market on the user side, one's own services on the tech side. */
 export function MarketPage({ user, isTech }: MarketPageProps) {
+  const list = useListView(servicesQuery(isTech), failureText);
+  // An answer is drawn in a background render, in slices: the cache's own update is a blocking
+  // render, which would build the whole list in one long task.
+  const shownList = useDeferredValue(list);
+  return <MarketView list={shownList} user={user} isTech={isTech} />;
+}
+
+type MarketViewProps = MarketPageProps & { list: ListView<ServiceItem[]> };
+
+const MarketView = memo(function MarketView({ list, user, isTech }: MarketViewProps) {
   const { colors } = useAppTheme();
   const styles = useStyles();
-  const list = useListView(servicesQuery(isTech), failureText);
   // The field keeps what was typed; only the filter uses the trimmed text.
   const [searchInput, setSearchInput] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
@@ -142,7 +152,7 @@ export function MarketPage({ user, isTech }: MarketPageProps) {
       </BottomSheet>
     </View>
   );
-}
+});
 
 const keyOf = (item: ServiceItem) => String(item.id);
 

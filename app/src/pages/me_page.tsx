@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { Image, View } from 'react-native';
 import { Dialog, Icon, Portal, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { serviceOrigin } from '../config';
 import { breakLongWords } from '../lib/long_words';
 import { formatNumber } from '../lib/money';
 import { useOpenChat } from '../navigation/open_chat';
+import type { ListView } from '../queries/list_view';
 import { useListView } from '../queries/list_view';
 import { ordersQuery } from '../queries/orders';
 import type { Role } from '../queries/role';
@@ -101,11 +102,20 @@ function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : '订单加载失败，请重试';
 }
 
-export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: MePageProps) {
+export function MePage(props: MePageProps) {
+  const orders = useListView(ordersQuery(), failureText);
+  // An answer is drawn in a background render, in slices (see the market page).
+  const shownOrders = useDeferredValue(orders);
+  return <MeView {...props} orders={shownOrders} />;
+}
+
+type MeViewProps = MePageProps & { orders: ListView<OrderItem[]> };
+
+const MeView = memo(function MeView(props: MeViewProps) {
+  const { user, role, onSwitchRole, onLogout, onCheckUpdate, orders } = props;
   const { colors } = useAppTheme();
   const styles = useStyles();
   const openChat = useOpenChat();
-  const orders = useListView(ordersQuery(), failureText);
   const [confirming, setConfirming] = useState(false);
 
   const openOrderChat = (order: OrderItem) => openChat({ ...orderPeer(order), myId: user.id });
@@ -220,7 +230,7 @@ export function MePage({ user, role, onSwitchRole, onLogout, onCheckUpdate }: Me
       </Portal>
     </View>
   );
-}
+});
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },

@@ -1,3 +1,4 @@
+import { memo, useDeferredValue } from 'react';
 import { View } from 'react-native';
 
 import type { ProjectItem, UserAccount } from '../api';
@@ -6,6 +7,7 @@ import { ListState } from '../components/list_state';
 import { useNotice } from '../components/notice';
 import { PageHeader } from '../components/page_header';
 import { RefreshableList } from '../components/refreshable';
+import type { ListView } from '../queries/list_view';
 import { useListView } from '../queries/list_view';
 import { projectsQuery, useIsJoining, useJoiningIds, useJoinProject } from '../queries/projects';
 import { makeStyles } from '../theme';
@@ -18,9 +20,17 @@ const failureText = (e: unknown) =>
 
 /** The co-creation tab: recruiting projects, joining one, chatting with its creator. */
 export function ProjectsPage({ user }: ProjectsPageProps) {
+  const list = useListView(projectsQuery(), failureText);
+  // An answer is drawn in a background render, in slices (see the market page).
+  const shownList = useDeferredValue(list);
+  return <ProjectsView list={shownList} user={user} />;
+}
+
+type ProjectsViewProps = ProjectsPageProps & { list: ListView<ProjectItem[]> };
+
+const ProjectsView = memo(function ProjectsView({ list, user }: ProjectsViewProps) {
   const styles = useStyles();
   const notify = useNotice();
-  const list = useListView(projectsQuery(), failureText);
   const joining = useJoiningIds();
   const isJoining = useIsJoining();
   const join = useJoinProject({
@@ -70,7 +80,7 @@ export function ProjectsPage({ user }: ProjectsPageProps) {
       />
     </View>
   );
-}
+});
 
 const useStyles = makeStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.page },
