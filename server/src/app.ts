@@ -128,7 +128,7 @@ export async function buildApp(
     done(null, payload);
   });
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   await registerRateLimits(app, settings.redisUrl);
   healthRoutes(app, ctx);
 

@@ -368,6 +368,12 @@ describe('the site around the API', () => {
         assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy.join(',')}`);
       if (directives === apiPolicy)
         assert.equal(res.headers['strict-transport-security'], undefined);
+      else {
+        // Pictures are drawn by the browser build of another origin too.
+        assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin', url);
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+        assert.match(String(res.headers['strict-transport-security']), /^max-age=\d+/, url);
+      }
     }
   });
 

@@ -1,6 +1,8 @@
 // Security headers on every answer: the page, its files, the pictures and the API alike.
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import type { Settings } from '../settings.ts';
 
@@ -27,6 +29,37 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   };
 }
 
+type Header = [name: string, value: string];
+
+/**
+ * The headers helmet sets with these settings. They depend on nothing in the request, so helmet
+ * runs once at start and every answer takes the list as it is.
+ */
+function pageHeaders(settings: Settings): Header[] {
+  const headers: Header[] = [];
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, String(value)]);
+      return recorder;
+    },
+    // Nothing here sets X-Powered-By, the one header helmet removes.
+    removeHeader() {},
+  };
+  const middleware = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    frameguard: { action: 'deny' },
+    // Pictures are shown by the browser build of another origin too (a separate PUBLIC_ORIGIN).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  let done = false;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error instanceof Error) throw error;
+    done = true;
+  });
+  if (!done) throw new Error('helmet did not set its headers at once');
+  return headers;
+}
+
 // A JSON answer is never rendered as a page: it needs only to be refused as one. The page's full
 // set would be most of the bytes of a poll answer, so the API sends this short one instead.
 declare module 'fastify' {
@@ -34,32 +67,22 @@ declare module 'fastify' {
     apiAnswer?: boolean;
   }
 }
-const API_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-};
+const API_HEADERS: Header[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+];
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Settings,
-): Promise<void> {
-  // Runs before helmet's own route hook, which reads `helmet: false` as "skip this route".
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const page = pageHeaders(settings);
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    route.helmet = false;
-    route.config = { ...route.config, apiAnswer: true };
+    if (route.url.startsWith('/api/')) route.config = { ...route.config, apiAnswer: true };
   });
   // At the root, so the headers are set before any hook of the API's own can refuse the request.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.config.apiAnswer) reply.headers(API_HEADERS);
+    const headers = request.routeOptions.config.apiAnswer ? API_HEADERS : page;
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
     done();
-  });
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    frameguard: { action: 'deny' },
-    // Pictures are shown by the browser build of another origin too (a separate PUBLIC_ORIGIN).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 }
