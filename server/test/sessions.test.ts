@@ -1,6 +1,8 @@
 // Sessions end when their owner signs out, an account keeps a bounded number of them, sign-in
 // attempts leave a bounded trail, and none of these writes empties the answers held for others.
 import assert from 'node:assert/strict';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -58,6 +60,50 @@ describe('signing out', () => {
     assert.deepEqual(out.body, { ok: true, ended: 3 });
     for (const token of [first.token, ...others]) assert.equal((await me(token)).status, 401);
     assert.equal((await me(bystander.token)).status, 200);
+  });
+
+  test('one connection that changes its token is answered as each token says', async () => {
+    const a = await h.register('sharer');
+    const b = await h.register('sharerb');
+    // Listening, whichever test asked first.
+    assert.equal((await h.call('GET', '/api/me', { token: a.token, network: true })).status, 200);
+    const origin = `http://127.0.0.1:${(h.app.server.address() as AddressInfo).port}`;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const ask = (token: string) =>
+      new Promise<{ status: number; id?: number }>((done, fail) => {
+        const req = request(
+          `${origin}/api/me`,
+          { agent, headers: { authorization: `Bearer ${token}` } },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () =>
+              done({ status: res.statusCode ?? 0, id: (JSON.parse(text) as { id?: number }).id }),
+            );
+          },
+        );
+        req.on('socket', (socket) => sockets.add(socket));
+        req.on('error', fail);
+        req.end();
+      });
+    try {
+      for (const [token, id] of [
+        [a.token, a.id],
+        [b.token, b.id],
+        [a.token, a.id],
+      ] as const)
+        assert.deepEqual(await ask(token), { status: 200, id });
+      assert.equal((await h.call('POST', '/api/logout', { token: a.token })).status, 200);
+      assert.equal((await ask(a.token)).status, 401);
+      assert.deepEqual(await ask(b.token), { status: 200, id: b.id });
+      assert.equal((await ask(`${a.token}x`)).status, 401);
+      // Every answer above came over the one connection.
+      assert.equal(sockets.size, 1);
+    } finally {
+      agent.destroy();
+    }
   });
 
   const refusals: [string, unknown, string][] = [

@@ -33,6 +33,26 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
+/** The last Authorization header each connection sent, and its token's digest. */
+const digestOnConnection = new WeakMap<object, { header: string; digest: string }>();
+
+/**
+ * The digest of the request's bearer token; undefined without one. A client sends the same
+ * header on every request of a connection, so the digest is worked out once per connection.
+ */
+function tokenDigest(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const socket = request.raw.socket;
+  const known = digestOnConnection.get(socket);
+  if (known?.header === header) return known.digest;
+  const token = bearerToken(header);
+  if (!token) return undefined;
+  const hash = digest(token);
+  digestOnConnection.set(socket, { header, digest: hash });
+  return hash;
+}
+
 /** An onRequest hook, so a stranger is turned away before the body is even read. */
 export function requireAccount(ctx: AppContext) {
   const admit = (request: FastifyRequest, session: Session | null | undefined) => {
@@ -41,13 +61,12 @@ export function requireAccount(ctx: AppContext) {
     return undefined;
   };
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) return done(new Refusal(401, SIGN_IN_FIRST));
+    const hash = tokenDigest(request);
+    if (hash === undefined) return done(new Refusal(401, SIGN_IN_FIRST));
     // Whatever another connection has written since the last request is taken in first, so a
     // session deleted or run out anywhere is refused at once.
     ctx.answers.check(request.raw.socket instanceof Socket);
     const now = ctx.now();
-    const hash = digest(token);
     if (ctx.chatStatements && request.routeOptions.config.checksSession) {
       request.pendingSession = { digest: hash, now, load: () => sessionFor(ctx.db, hash, now) };
       return done();
@@ -102,7 +121,7 @@ export const signedOut = (): Refusal => new Refusal(401, SESSION_EXPIRED);
 
 /** The digest of the caller's token, which names the session the request came with. */
 export function callerTokenHash(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new Refusal(401, SIGN_IN_FIRST);
-  return digest(token);
+  const hash = tokenDigest(request);
+  if (hash === undefined) throw new Refusal(401, SIGN_IN_FIRST);
+  return hash;
 }
