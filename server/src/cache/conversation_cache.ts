@@ -57,6 +57,16 @@ export class ConversationCache {
     }
   }
 
+  /** The held list's JSON while it is good and shows who is online now (a hit); else undefined. */
+  heldJson(owner: number, now: number): Buffer | undefined {
+    const hit = this.enabled ? this.byOwner.get(owner) : undefined;
+    const ready = hit?.value.ready;
+    if (!ready || now < ready.from || now >= ready.until) return undefined;
+    if (!this.freshness.fresh(ownerKey(owner), hit.stamp)) return undefined;
+    this.lookups.hits++;
+    return ready.json;
+  }
+
   /**
    * The conversation list as JSON. The JSON itself is held until the first online peer's
    * heartbeat grows too old, or an offline peer sends one.
@@ -67,14 +77,14 @@ export class ConversationCache {
     load: () => Promise<ConversationRow[]>,
     rowJsonOf: (row: ConversationRow) => ConversationRowJson,
   ): Promise<Buffer> {
+    const held = this.heldJson(owner, now);
+    if (held) return held;
     const key = ownerKey(owner);
     const hit = this.enabled ? this.byOwner.get(owner) : undefined;
     let list: ConversationList;
     if (hit && this.freshness.fresh(key, hit.stamp)) {
       this.lookups.hits++;
       list = hit.value;
-      const ready = list.ready;
-      if (ready && now >= ready.from && now < ready.until) return ready.json;
     } else {
       if (this.enabled) this.lookups.misses++;
       const stamp = this.freshness.stamp();

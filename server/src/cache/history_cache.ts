@@ -52,14 +52,19 @@ export class HistoryCache {
     return hit && this.freshness.fresh(key, hit.stamp) ? hit.value : undefined;
   }
 
+  /** The held answer while it is good (a hit); undefined when it must be loaded. */
+  heldJson(me: number, peer: number): Buffer | undefined {
+    const history = this.peek(me, peer);
+    if (!history) return undefined;
+    this.lookups.hits++;
+    return history.json;
+  }
+
   async json(me: number, peer: number, load: () => Promise<ChatMessage[]>): Promise<Buffer> {
     if (!this.enabled) return Buffer.from(JSON.stringify(await load()));
+    const held = this.heldJson(me, peer);
+    if (held) return held;
     const key = pairKey(me, peer);
-    const hit = this.byPair.get(key);
-    if (hit && this.freshness.fresh(key, hit.stamp)) {
-      this.lookups.hits++;
-      return hit.value.json;
-    }
     this.lookups.misses++;
     const stamp = this.freshness.stamp();
     const loaded = await load();

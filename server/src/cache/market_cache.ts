@@ -41,13 +41,19 @@ export class MarketCache {
    * The market list as JSON. It shows who is online, so it holds until the first online seller's
    * last heartbeat grows too old, or an offline seller sends one.
    */
+  /** The held list while it holds (a hit); undefined when it must be loaded. */
+  heldJson(now: number): MarketJson | undefined {
+    const hit = this.held;
+    if (!hit || now < hit.from || now >= hit.until) return undefined;
+    if (!this.freshness.fresh(MARKET_KEY, hit.stamp)) return undefined;
+    this.lookups.hits++;
+    return hit.value;
+  }
+
   async json(now: number, load: () => Promise<MarketAnswer>): Promise<MarketJson> {
     if (!this.enabled) return { json: (await load()).json, gzipped: undefined };
-    const hit = this.held;
-    if (hit && now >= hit.from && now < hit.until && this.freshness.fresh(MARKET_KEY, hit.stamp)) {
-      this.lookups.hits++;
-      return hit.value;
-    }
+    const held = this.heldJson(now);
+    if (held) return held;
     this.lookups.misses++;
     const stamp = this.freshness.stamp();
     const { json, sellersSeen } = await load();

@@ -28,10 +28,16 @@ function contentProblem(content: string): string | undefined {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Sends JSON made already; returns nothing, since Fastify sends whatever a handler returns. */
+function sendJson(reply: FastifyReply, json: string | Buffer): undefined {
+  reply.type(JSON_TYPE).send(json);
+  return undefined;
+}
+
 /** A poll's JSON as the route's own statement made it; none means the session has ended. */
-function sendPolled(reply: FastifyReply, json: string | undefined): FastifyReply {
+function sendPolled(reply: FastifyReply, json: string | undefined): undefined {
   if (json === undefined) throw signedOut();
-  return reply.type(JSON_TYPE).send(json);
+  return sendJson(reply, json);
 }
 
 const TO_SELF = '不能给自己发消息';
@@ -42,31 +48,44 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const statements = ctx.chatStatements;
   const checksSession = { checksSession: true };
 
-  api.get('/conversations', { config: checksSession }, async (request, reply) => {
+  // The polls are not async functions: a held answer goes out in the same turn, without the
+  // promise round a loaded one needs.
+  api.get('/conversations', { config: checksSession }, (request, reply) => {
     const origin = ctx.settings.publicOrigin;
     const pending = request.pendingSession;
     if (statements && pending)
-      return sendPolled(reply, await statements.conversations(pending.digest, pending.now, origin));
+      return statements
+        .conversations(pending.digest, pending.now, origin)
+        .then((json) => sendPolled(reply, json));
     const me = caller(request).id;
-    const json = await ctx.answers.conversations.json(
-      me,
-      ctx.now(),
-      () => conversationRows(ctx.db, me),
-      (row) => conversationRowJson(row, origin),
-    );
-    return reply.type(JSON_TYPE).send(json);
+    const now = ctx.now();
+    const held = ctx.answers.conversations.heldJson(me, now);
+    if (held) return sendJson(reply, held);
+    return ctx.answers.conversations
+      .json(
+        me,
+        now,
+        () => conversationRows(ctx.db, me),
+        (row) => conversationRowJson(row, origin),
+      )
+      .then((json) => sendJson(reply, json));
   });
 
   const historyRoute = { schema: { querystring: HistoryQuery }, config: checksSession };
-  api.get('/history', historyRoute, async (request, reply) => {
+  api.get('/history', historyRoute, (request, reply) => {
     const peer = parseId(request.query.peer_id);
     if (peer === undefined) throw new Refusal(400, '对方编号超出了允许的范围');
     const pending = request.pendingSession;
     if (statements && pending)
-      return sendPolled(reply, await statements.history(pending.digest, pending.now, peer));
+      return statements
+        .history(pending.digest, pending.now, peer)
+        .then((json) => sendPolled(reply, json));
     const me = caller(request).id;
-    const json = await ctx.answers.histories.json(me, peer, () => history(ctx.db, me, peer));
-    return reply.type(JSON_TYPE).send(json);
+    const held = ctx.answers.histories.heldJson(me, peer);
+    if (held) return sendJson(reply, held);
+    return ctx.answers.histories
+      .json(me, peer, () => history(ctx.db, me, peer))
+      .then((json) => sendJson(reply, json));
   });
 
   const send = {

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isServiceType, OkAnswer, PublishServiceBody, ServicesQuery } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
+import type { MarketJson } from '../cache/market_cache.ts';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
 import { acceptsGzip } from '../http/encoding.ts';
@@ -49,16 +50,22 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/services',
     // The answer is JSON made by the repositories, or the market's held JSON as it is.
     { schema: { querystring: ServicesQuery } },
-    async (request, reply) => {
+    (request, reply) => {
       const me = caller(request);
       const now = ctx.now();
       if (request.query.mine === '1') return listServices(ctx.db, now, me.id);
-      // Every sign-in and refresh loads the whole market: it is held as ready JSON.
-      const market = await ctx.answers.market.json(now, () => marketAnswer(ctx.db, now));
-      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      if (market.gzipped && acceptsGzip(request.headers['accept-encoding']))
-        return reply.header('content-encoding', 'gzip').send(market.gzipped);
-      return reply.send(market.json);
+      const send = (market: MarketJson): undefined => {
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+        if (market.gzipped && acceptsGzip(request.headers['accept-encoding']))
+          reply.header('content-encoding', 'gzip').send(market.gzipped);
+        else reply.send(market.json);
+        return undefined;
+      };
+      // Every sign-in and refresh loads the whole market: it is held as ready JSON, and a held
+      // one goes out in this turn.
+      const held = ctx.answers.market.heldJson(now);
+      if (held) return send(held);
+      return ctx.answers.market.json(now, () => marketAnswer(ctx.db, now)).then(send);
     },
   );
 
