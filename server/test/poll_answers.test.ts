@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { kyselyOverSqlite } from '../src/db/sqlite_connection.ts';
-import { acceptsGzip } from '../src/http/encoding.ts';
+import { acceptsEncoding } from '../src/http/encoding.ts';
 import {
   conversationAnswer,
   conversationRows,
@@ -435,21 +435,29 @@ describe('market list between polls', () => {
 
 describe('the market answer, compressed', () => {
   test('Accept-Encoding values', () => {
-    const cases: [string | undefined, boolean][] = [
-      [undefined, false],
-      ['', false],
-      ['identity', false],
-      ['gzip', true],
-      ['gzip, deflate, br', true],
-      ['br;q=1.0, GZIP;q=0.5', true],
-      ['gzip;q=0', false],
-      ['*', true],
-      ['deflate, *;q=0', false],
+    const cases: [string | undefined, { gzip: boolean; br: boolean }][] = [
+      [undefined, { gzip: false, br: false }],
+      ['', { gzip: false, br: false }],
+      ['identity', { gzip: false, br: false }],
+      ['gzip', { gzip: true, br: false }],
+      ['gzip, deflate, br', { gzip: true, br: true }],
+      ['br;q=1.0, GZIP;q=0.5', { gzip: true, br: true }],
+      ['gzip;q=0', { gzip: false, br: false }],
+      ['*', { gzip: true, br: true }],
+      ['deflate, *;q=0', { gzip: false, br: false }],
+      // A coding named itself outweighs the wildcard, wherever it stands.
+      ['*;q=0, gzip', { gzip: true, br: false }],
+      ['br;q=0, *', { gzip: true, br: false }],
     ];
-    for (const [header, expected] of cases) assert.equal(acceptsGzip(header), expected, header);
+    for (const [header, expected] of cases)
+      assert.deepEqual(
+        { gzip: acceptsEncoding(header, 'gzip'), br: acceptsEncoding(header, 'br') },
+        expected,
+        header,
+      );
   });
 
-  test('a client that takes gzip gets the same list gzipped; others get it plain', async () => {
+  test('a client gets the list in the best form it takes, the same list in each', async () => {
     const h = await startHarness();
     try {
       const seller = await h.register('gzseller');
@@ -470,19 +478,35 @@ describe('the market answer, compressed', () => {
       const plain = await get();
       assert.equal(plain.headers['content-encoding'], undefined);
       assert.equal((JSON.parse(plain.body) as unknown[]).length, 3);
-      // The compressed copy is made off the event loop after the first answer.
-      let zipped = await get('gzip, br');
-      while (testDialect === 'sqlite' && zipped.headers['content-encoding'] === undefined) {
-        await new Promise((r) => setTimeout(r, 10));
-        zipped = await get('gzip, br');
+      const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+        gzip: gunzipSync,
+        br: brotliDecompressSync,
+      };
+      const cases: [string, string | undefined][] = [
+        ['gzip, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['deflate', undefined],
+        ['gzip;q=0', undefined],
+      ];
+      for (const [accepted, expected] of cases) {
+        // The compressed copies are made off the event loop after the first answer.
+        let answer = await get(accepted);
+        while (
+          testDialect === 'sqlite' &&
+          expected &&
+          answer.headers['content-encoding'] === undefined
+        ) {
+          await new Promise((r) => setTimeout(r, 10));
+          answer = await get(accepted);
+        }
+        const encoding = answer.headers['content-encoding'];
+        assert.equal(encoding, testDialect === 'sqlite' ? expected : undefined, accepted);
+        const decode = typeof encoding === 'string' ? decoders[encoding] : undefined;
+        const body = decode ? decode(answer.rawPayload).toString() : answer.body;
+        assert.equal(body, plain.body, accepted);
+        assert.equal(answer.headers.vary, 'accept-encoding');
       }
-      if (zipped.headers['content-encoding'] === 'gzip')
-        assert.equal(gunzipSync(zipped.rawPayload).toString(), plain.body);
-      else assert.equal(zipped.body, plain.body);
-      assert.equal(zipped.headers.vary, 'accept-encoding');
-      const refused = await get('gzip;q=0');
-      assert.equal(refused.headers['content-encoding'], undefined);
-      assert.equal(refused.body, plain.body);
     } finally {
       await h.dispose();
     }

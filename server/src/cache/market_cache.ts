@@ -1,5 +1,7 @@
-// The market list as ready JSON, and gzipped once that is done: every sign-in and refresh loads it.
-import { gzip } from 'node:zlib';
+// The market list as ready JSON, and compressed once that is done: every sign-in and refresh
+// loads it.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { isOnline, ONLINE_WINDOW_MS } from '../repositories/presence.ts';
 import type { MarketAnswer } from '../repositories/services.ts';
@@ -8,8 +10,25 @@ import type { Held } from './held.ts';
 import { MARKET_KEY, userKey } from './keys.ts';
 import { Lookups } from './lookups.ts';
 
-/** The market list as JSON, and gzipped once that is done (it is served many times over). */
-export type MarketJson = { json: Buffer; gzipped: Buffer | undefined };
+/** The compressed forms the list is kept in, best first. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+/** The market list as JSON, and in each compressed form once that is made. */
+export type MarketJson = { json: Buffer; compressed: Partial<Record<Encoding, Buffer>> };
+
+// Made once per version of the list and sent many times over, so the smaller the better; brotli
+// past 6 takes many times longer for little.
+const COMPRESS: Record<Encoding, (json: Buffer) => Promise<Buffer>> = {
+  gzip: (json) => promisify(gzip)(json, { level: constants.Z_BEST_COMPRESSION }),
+  br: (json) =>
+    promisify(brotliCompress)(json, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      },
+    }),
+};
 
 type HeldMarket = Held<MarketJson> & {
   /** The sellers it shows offline. */
@@ -51,7 +70,7 @@ export class MarketCache {
   }
 
   async json(now: number, load: () => Promise<MarketAnswer>): Promise<MarketJson> {
-    if (!this.enabled) return { json: (await load()).json, gzipped: undefined };
+    if (!this.enabled) return { json: (await load()).json, compressed: {} };
     const held = this.heldJson(now);
     if (held) return held;
     this.lookups.misses++;
@@ -63,17 +82,19 @@ export class MarketCache {
       if (isOnline(lastSeen, now)) until = Math.min(until, lastSeen + ONLINE_WINDOW_MS);
       else offline.add(seller);
     }
-    const answer: MarketJson = { json, gzipped: undefined };
+    const answer: MarketJson = { json, compressed: {} };
     // A heartbeat that landed while the list was read may have brought one of them online.
     const holds =
       this.freshness.fresh(MARKET_KEY, stamp) &&
       [...offline].every((seller) => this.freshness.fresh(userKey(seller), stamp));
     if (holds) {
       this.held = { value: answer, stamp, offline, from: now, until };
-      // Off the event loop; until it is ready the plain JSON goes out.
-      gzip(json, (error, gzipped) => {
-        if (!error) answer.gzipped = gzipped;
-      });
+      // Off the event loop; until a form is ready (or if making it failed) the plain JSON goes out.
+      for (const encoding of ENCODINGS)
+        COMPRESS[encoding](json).then(
+          (bytes) => (answer.compressed[encoding] = bytes),
+          () => {},
+        );
     }
     return answer;
   }

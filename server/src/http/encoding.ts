@@ -1,13 +1,19 @@
 // Which compressed form of a held answer a request can take.
 
-/** True when the Accept-Encoding header allows gzip (or any encoding) with a weight above zero. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+/**
+ * True when the Accept-Encoding header allows `encoding` with a weight above zero: named itself,
+ * or, when not named, through `*`.
+ */
+export function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let any: boolean | undefined;
   for (const part of value.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name !== 'gzip' && name !== '*') continue;
+    if (name !== encoding && name !== '*') continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    if (name === encoding) return allowed;
+    any = allowed;
   }
-  return false;
+  return any ?? false;
 }

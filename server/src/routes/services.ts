@@ -3,10 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isServiceType, OkAnswer, PublishServiceBody, ServicesQuery } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
-import type { MarketJson } from '../cache/market_cache.ts';
+import { ENCODINGS, type MarketJson } from '../cache/market_cache.ts';
 import type { AppContext } from '../context.ts';
 import { caller } from '../http/auth.ts';
-import { acceptsGzip } from '../http/encoding.ts';
+import { acceptsEncoding } from '../http/encoding.ts';
 import { limitedPerAccount } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
@@ -56,8 +56,11 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (request.query.mine === '1') return listServices(ctx.db, now, me.id);
       const send = (market: MarketJson): undefined => {
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-        if (market.gzipped && acceptsGzip(request.headers['accept-encoding']))
-          reply.header('content-encoding', 'gzip').send(market.gzipped);
+        const accepted = request.headers['accept-encoding'];
+        const encoding = ENCODINGS.find(
+          (e) => market.compressed[e] && acceptsEncoding(accepted, e),
+        );
+        if (encoding) reply.header('content-encoding', encoding).send(market.compressed[encoding]);
         else reply.send(market.json);
         return undefined;
       };
