@@ -16,6 +16,10 @@ interface RouteCase {
 
 const auth = (userId: number) => ({ authorization: `Bearer ${tokenOf(userId)}` });
 
+// Two generator threads read the market's answers (tens of KB each) at half the rate four do,
+// whatever the server does: with the default the figure would be the generator's.
+const LARGE_ANSWERS = { workers: 4 };
+
 const CASES: RouteCase[] = [
   {
     figure: 'GET /api/history, 50 messages',
@@ -45,13 +49,14 @@ const CASES: RouteCase[] = [
     target: (o) => ({
       url: `${o}/api/services`,
       headers: { ...auth(7), 'accept-encoding': 'gzip' },
+      ...LARGE_ANSWERS,
     }),
     expectLength: 1000,
     goalRatio: 0.25,
   },
   {
     figure: 'GET /api/services, 1,000 services, uncompressed',
-    target: (o) => ({ url: `${o}/api/services`, headers: auth(7) }),
+    target: (o) => ({ url: `${o}/api/services`, headers: auth(7), ...LARGE_ANSWERS }),
     expectLength: 1000,
   },
   {
