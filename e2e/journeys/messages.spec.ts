@@ -22,7 +22,7 @@ import {
   tap,
 } from '../lib/ui';
 
-const BADGE_RED = 'rgb(255, 59, 48)';
+const BADGE_RED = 'rgb(217, 48, 37)';
 
 /** The count "1" inside the conversation row of `peer`. */
 function unreadBadge(page: Page, peer: string) {

@@ -9,7 +9,7 @@ export const POLL_CHAT_MS = 4000;
 export const SLACK_MS = 3000;
 
 export const BLUE = 'rgb(10, 108, 255)';
-export const RED = 'rgb(229, 72, 77)';
+export const RED = 'rgb(217, 48, 37)';
 
 /** The visible element whose whole text is `value` (the first one when several are visible). */
 export function text(page: Page, value: string): Locator {

@@ -16,8 +16,8 @@ const base: ListStateProps = {
 };
 
 test.each<[string, Partial<ListStateProps>, string, object, number]>([
-  ['the error view', { errorText: '网络连接失败' }, '网络连接失败', { color: colors.black45 }, 44],
-  ['the empty view', {}, '暂无消息', { color: colors.black38 }, 48],
+  ['the error view', { errorText: '网络连接失败' }, '网络连接失败', { color: colors.greyText }, 44],
+  ['the empty view', {}, '暂无消息', { color: colors.greyText }, 48],
 ])('%s: 13 px text in its grey, a faint icon', (_label, props, text, colour, iconSize) => {
   const screen = renderScreen(<ListState {...base} {...props} />);
   expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject({

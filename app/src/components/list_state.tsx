@@ -49,7 +49,7 @@ export function ListState({
     return (
       <View style={box} testID={`${testID}-error`}>
         {inline ? null : <Glyph name="cloud-off" size={44} />}
-        <Text style={[styles.text, styles.errorText]}>{errorText}</Text>
+        <Text style={styles.text}>{errorText}</Text>
         <AppButton mode="contained" onPress={onRetry}>
           重试
         </AppButton>
@@ -78,7 +78,6 @@ const useStyles = makeStyles((colors) => ({
   box: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   page: { flexGrow: 1, paddingVertical: 64, paddingHorizontal: 32 },
   inline: { paddingVertical: 16 },
-  text: { color: colors.black38, fontSize: 13, textAlign: 'center' },
-  errorText: { color: colors.black45 },
-  hint: { color: colors.black38, fontSize: 12, marginTop: -6, textAlign: 'center' },
+  text: { color: colors.greyText, fontSize: 13, textAlign: 'center' },
+  hint: { color: colors.greyText, fontSize: 12, marginTop: -6, textAlign: 'center' },
 }));

@@ -107,7 +107,7 @@ export function useNotice(): ShowNotice {
 
 function toneStyle(tone: NoticeTone, colors: AppColors) {
   if (tone === 'plain') return undefined;
-  return { backgroundColor: tone === 'error' ? colors.danger : colors.brand, borderRadius: 12 };
+  return { backgroundColor: tone === 'error' ? colors.dangerFill : colors.brand, borderRadius: 12 };
 }
 
 /**
@@ -160,11 +160,7 @@ export function NoticeHost({ clearance }: NoticeHostProps) {
   // The snack bar adds the bottom inset itself; a clearance measured from the edge includes it.
   const bottom = Math.max(0, (clearance ?? registered) - insets.bottom);
   return (
-    <View
-      style={[StyleSheet.absoluteFill, { bottom }]}
-      pointerEvents="box-none"
-      testID="notice-area"
-    >
+    <View style={[styles.area, { bottom }]} pointerEvents="box-none" testID="notice-area">
       <Snackbar
         key={notice?.id}
         visible={visible}
@@ -182,3 +178,9 @@ export function NoticeHost({ clearance }: NoticeHostProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // A strip along the bottom, not the whole screen: the snack bar hangs up from its bottom edge,
+  // and no empty layer lies over the page's text (contrast checkers cannot see through one).
+  area: { position: 'absolute', left: 0, right: 0 },
+});

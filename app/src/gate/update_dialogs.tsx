@@ -19,6 +19,8 @@ export function UpdateDialogs({ open, onClose, onDownload }: UpdateDialogsProps)
   // Long notes scroll inside the dialog, so its title and buttons stay on the screen.
   const { height } = useWindowDimensions();
   const newerStyle = [dialogStyle, { maxHeight: Math.round(height * 0.8) }];
+  // An empty portal still lays a layer over every page.
+  if (open.length === 0) return null;
   return (
     <Portal>
       {open.map((d) =>

@@ -241,7 +241,7 @@ describe('ChatPage send', () => {
     let node = notice.parent;
     let red = false;
     while (node && !red) {
-      red = StyleSheet.flatten(node.props.style)?.backgroundColor === '#E5484D';
+      red = StyleSheet.flatten(node.props.style)?.backgroundColor === '#D93025';
       node = node.parent;
     }
     expect(red).toBe(true);

@@ -86,10 +86,10 @@ export function ChatPage({ peerId, peerName, myId, onClose }: ChatPageProps) {
         {online ? (
           <View style={styles.presence}>
             <OnlineDot size={7} />
-            <Text style={[styles.presenceText, { color: colors.online }]}>在线</Text>
+            <Text style={[styles.presenceText, { color: colors.onlineText }]}>在线</Text>
           </View>
         ) : (
-          <Text style={[styles.presenceText, { color: colors.grey }]}>离线</Text>
+          <Text style={[styles.presenceText, { color: colors.greyText }]}>离线</Text>
         )}
       </View>
     </View>

@@ -61,7 +61,7 @@ describe('ChatsPage rows', () => {
     expect(StyleSheet.flatten(badges[0]!.props.style)).toMatchObject({
       minWidth: 18,
       height: 18,
-      backgroundColor: '#FF3B30',
+      backgroundColor: '#D93025',
     });
 
     // one ring, on the online peer only (drawn, though hidden from screen readers with the avatar)

@@ -207,6 +207,8 @@ function NewChatDialog({
   useEffect(() => {
     if (visible) setText('');
   }, [visible]);
+  // An empty portal still lays a layer over every page.
+  if (!visible) return null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onDone(null)}>
@@ -263,14 +265,14 @@ const useStyles = makeStyles((colors) => ({
   title: { fontSize: 16, fontWeight: '600', color: colors.black87 },
   subtitle: { fontSize: 14, color: colors.black54, marginTop: 3 },
   trailing: { alignItems: 'flex-end', justifyContent: 'center' },
-  time: { fontSize: 12, color: colors.black45 },
+  time: { fontSize: 12, color: colors.greyText },
   badge: {
     marginTop: 6,
     minWidth: 18,
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
-    backgroundColor: colors.badge,
+    backgroundColor: colors.dangerFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -285,7 +285,7 @@ const useStyles = makeStyles((colors) => ({
     textAlign: 'center',
     color: colors.black87,
   },
-  slogan: { marginTop: 6, fontSize: 13, color: colors.black45, textAlign: 'center' },
+  slogan: { marginTop: 6, fontSize: 13, color: colors.greyText, textAlign: 'center' },
   gap: { marginTop: 14 },
   gapLarge: { marginTop: 20 },
   switchRow: {
@@ -299,5 +299,5 @@ const useStyles = makeStyles((colors) => ({
   submit: { borderRadius: 14, backgroundColor: colors.brand, overflow: 'hidden' },
   submitInner: { height: 50, alignItems: 'center', justifyContent: 'center' },
   submitLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  footer: { marginTop: 28, fontSize: 12, color: colors.black38, textAlign: 'center' },
+  footer: { marginTop: 28, fontSize: 12, color: colors.greyText, textAlign: 'center' },
 }));

@@ -212,8 +212,9 @@ const MeView = memo(function MeView(props: MeViewProps) {
         <Text style={styles.footer}>{'岚舟 ' + APP_VERSION_TEXT}</Text>
       </RefreshableScroll>
 
-      <Portal>
-        {confirming ? (
+      {/* Mounted only while it shows: an empty portal still lays a layer over every page. */}
+      {confirming ? (
+        <Portal>
           <Dialog visible onDismiss={() => setConfirming(false)} style={styles.dialog}>
             <Dialog.Title>退出登录</Dialog.Title>
             <Dialog.Content>
@@ -226,8 +227,8 @@ const MeView = memo(function MeView(props: MeViewProps) {
               </AppButton>
             </Dialog.Actions>
           </Dialog>
-        ) : null}
-      </Portal>
+        </Portal>
+      ) : null}
     </View>
   );
 });
@@ -264,6 +265,6 @@ const useStyles = makeStyles((colors) => ({
   entryText: { marginLeft: 14, flex: 1 },
   entryTitle: { fontWeight: '600', fontSize: 15, color: colors.black87 },
   entrySubtitle: { marginTop: 2, fontSize: 12, color: colors.black38 },
-  footer: { marginTop: 20, textAlign: 'center', fontSize: 11, color: colors.black26 },
+  footer: { marginTop: 20, textAlign: 'center', fontSize: 11, color: colors.greyText },
   dialog: { borderRadius: 20 },
 }));

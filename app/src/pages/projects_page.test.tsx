@@ -55,7 +55,7 @@ describe('with the real backend', () => {
 
     fireEvent.press(within(card).getByText('加入团队'));
     expect(await screen.findByText('你已经加入了这个项目')).toBeTruthy();
-    expect(noticeColour()).toBe(colors.danger);
+    expect(noticeColour()).toBe(colors.dangerFill);
   });
 
   test('the creator sees 我是发起人, and both chat entries open the chat with the creator', async () => {

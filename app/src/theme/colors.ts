@@ -9,7 +9,11 @@ export const palette = {
   // Small type needs 4.5:1 against its ground: these are the brand blue and the online green
   // (on pale blue and on white) and the greys (on white and on the light grey fill) that reach it.
   brandText: '#0A5FE0',
-  onlineText: '#1E8449',
+  onlineText: '#19783F',
+  // Grey small type (hints, times, empty and error views) at 4.5:1 on white, on the page grey
+  // and on the light grey fill; and a red that white small type reads on (notices, badges).
+  greyText: '#6B6B6B',
+  dangerFill: '#D93025',
   recruitText: '#27AE60',
   recruitBg: '#E8F8EE',
   amber: '#F5A623',

@@ -42,6 +42,8 @@ describe('buildTheme', () => {
     ['danger', '#E5484D'],
     ['badge', '#FF3B30'],
     ['online', '#2ECC71'],
+    ['greyText', '#6B6B6B'],
+    ['dangerFill', '#D93025'],
     ['recruitText', '#27AE60'],
     ['recruitBg', '#E8F8EE'],
     ['amber', '#F5A623'],

@@ -49,6 +49,6 @@ const useStyles = makeStyles((colors) => ({
   contentOwn: { color: colors.white, textAlign: 'right' },
   contentPeer: { color: colors.black87, textAlign: 'left' },
   time: { fontSize: 10, marginTop: 4 },
-  timeOwn: { color: colors.white70 },
-  timePeer: { color: colors.black38 },
+  timeOwn: { color: colors.white },
+  timePeer: { color: colors.greyText },
 }));
