@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { View } from 'react-native';
 
 import type { UserAccount } from '../api';
@@ -52,7 +59,9 @@ export function AppGate({ heartbeatPeriodMs = HEARTBEAT_PERIOD_MS, updateLimitMs
 
   const restore = useCallback(async () => {
     if (!api.token) {
-      setLoading(false);
+      // A transition: the login page is built in slices, so a slow phone's main thread is not
+      // held for one long task while the page that comes first is drawn.
+      startTransition(() => setLoading(false));
       return;
     }
     // A returning user's pages are on their way while the session is confirmed.
