@@ -81,6 +81,9 @@ test.each<[string, boolean, () => Promise<unknown>]>([
   startApp({ heartbeatPeriodMs: PERIOD });
   await act(async () => {});
   expect(screen.getByTestId('gate-progress')).toBeOnTheScreen();
+  // A wait that ends at once shows no ring; a longer one does.
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
   expect(screen.queryByPlaceholderText('账号')).toBeNull();
   expect(fetches.paths()).toEqual([]);
   await act(async () => answer());

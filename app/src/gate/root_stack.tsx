@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -7,11 +8,20 @@ import { LoginPage } from '../pages/login_page';
 import { makeStyles } from '../theme';
 import { preloadSignedIn, useSignedInPages } from './signed_in_loader';
 
+// Most waits end sooner (no stored session, a chunk already cached): the ring would only flash,
+// and on a slow phone its animation takes the main thread from the page being built.
+const RING_DELAY_MS = 300;
+
 function StartScreen() {
   const styles = useStyles();
+  const [ring, setRing] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setRing(true), RING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <View style={styles.progress} testID="gate-progress">
-      <ActivityIndicator size="large" />
+      {ring && <ActivityIndicator size="large" />}
     </View>
   );
 }
