@@ -7,11 +7,10 @@ import type pg from 'pg';
 
 import { HISTORY_LIMIT } from './messages.ts';
 import { ONLINE_WINDOW_MS } from './presence.ts';
+import { signedInCte } from './signed_in.ts';
 
 /** The caller's user id, when the token's digest ($1) names a session still open at $2. */
-const SIGNED_IN =
-  'signed_in AS (SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id ' +
-  'WHERE s.token_hash = $1::text AND s.expires_at > $2::bigint)';
+const SIGNED_IN = signedInCte('$1', '$2');
 
 /** `rows` (a subquery of the answer's columns in order) as one JSON array of objects. */
 const jsonArray = (rows: string, order: string) =>

@@ -6,6 +6,7 @@ import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
 import { displayName } from './presence.ts';
+import { CALLER, rowsForSession, type SessionCheck } from './signed_in.ts';
 
 export function orderNotice(serviceTitle: string): string {
   return `你好，我刚下单了你的服务「${serviceTitle}」，请尽快处理`;
@@ -86,8 +87,9 @@ export async function createOrder(
   return order.id;
 }
 
-export async function listOrders(db: Db, me: number): Promise<Order[]> {
-  const rows = await db
+/** The caller's orders, newest first; `me` is an id or, inside `rowsForSession`, `CALLER`. */
+function ordersOf(db: Db, me: number | typeof CALLER) {
+  return db
     .selectFrom('orders')
     .innerJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
     .innerJoin('users as seller', 'seller.id', 'orders.seller_id')
@@ -101,9 +103,13 @@ export async function listOrders(db: Db, me: number): Promise<Order[]> {
     .where((eb) => eb.or([eb('orders.buyer_id', '=', me), eb('orders.seller_id', '=', me)]))
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
-    .limit(ORDERS_LIMIT)
-    .execute();
-  return rows.map((r) => ({
+    .limit(ORDERS_LIMIT);
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersOf>['execute']>>[number];
+
+const orderAnswer = (rows: OrderRow[], me: number): Order[] =>
+  rows.map((r) => ({
     id: r.id,
     service_title: r.service_title,
     service_cover: r.service_cover,
@@ -116,4 +122,16 @@ export async function listOrders(db: Db, me: number): Promise<Order[]> {
     order_status: r.order_status,
     created_at: r.created_at,
   }));
+
+export async function listOrders(db: Db, me: number): Promise<Order[]> {
+  return orderAnswer(await ordersOf(db, me).execute(), me);
+}
+
+/** The same list for the session's caller, in one statement; undefined when signed out. */
+export async function ordersForSession(
+  db: Db,
+  session: SessionCheck,
+): Promise<Order[] | undefined> {
+  const found = await rowsForSession(db, 'orders', ordersOf(db, CALLER), session);
+  return found && orderAnswer(found.rows, found.me);
 }

@@ -6,6 +6,7 @@ import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { insertMessage } from './messages.ts';
 import { displayName, isOnline, textList } from './presence.ts';
+import { rowsForSession, type SessionCheck } from './signed_in.ts';
 
 const RECRUITING = 'recruiting';
 
@@ -42,8 +43,8 @@ export async function createProject(
   return row.id;
 }
 
-export async function listRecruiting(db: Db, now: number): Promise<Project[]> {
-  const rows = await db
+function recruitingQuery(db: Db) {
+  return db
     .selectFrom('projects')
     .innerJoin('users', 'users.id', 'projects.creator_id')
     .selectAll('projects')
@@ -57,9 +58,13 @@ export async function listRecruiting(db: Db, now: number): Promise<Project[]> {
     )
     .where('projects.status', '=', RECRUITING)
     .orderBy('projects.created_at', 'desc')
-    .orderBy('projects.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('projects.id', 'desc');
+}
+
+type RecruitingRow = Awaited<ReturnType<ReturnType<typeof recruitingQuery>['execute']>>[number];
+
+const projectAnswer = (rows: RecruitingRow[], now: number): Project[] =>
+  rows.map((r) => ({
     id: r.id,
     project_name: r.project_name,
     project_desc: r.project_desc,
@@ -71,6 +76,18 @@ export async function listRecruiting(db: Db, now: number): Promise<Project[]> {
     member_count: 1 + Number(r.joined ?? 0),
     need_skills: textList(r.need_skills),
   }));
+
+export async function listRecruiting(db: Db, now: number): Promise<Project[]> {
+  return projectAnswer(await recruitingQuery(db).execute(), now);
+}
+
+/** The same list after the session's check, in one statement; undefined when signed out. */
+export async function recruitingForSession(
+  db: Db,
+  session: SessionCheck,
+): Promise<Project[] | undefined> {
+  const found = await rowsForSession(db, 'recruiting', recruitingQuery(db), session);
+  return found && projectAnswer(found.rows, session.now);
 }
 
 /** Joins the project and tells its creator, inside the caller's transaction. */

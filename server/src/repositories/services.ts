@@ -5,6 +5,7 @@ import { type Db, dialectOf } from '../db/index.ts';
 import { Refusal } from '../refusal.ts';
 import type { ReportChange } from './changes.ts';
 import { displayName, isOnline, textList } from './presence.ts';
+import { CALLER, rowsForSession, type SessionCheck } from './signed_in.ts';
 
 type NewService = {
   title: string;
@@ -26,7 +27,8 @@ type ServiceListRow = Awaited<ReturnType<typeof serviceRows>>[number];
 export const MARKET_LIMIT = 1000;
 export const MARKET_MAX_BYTES = 2 * 1024 * 1024;
 
-function serviceRows(db: Db, sellerId?: number) {
+/** Newest first; `sellerId` is an id or, inside `rowsForSession`, `CALLER`. */
+function serviceQuery(db: Db, sellerId?: number | typeof CALLER) {
   let query = db
     .selectFrom('services')
     .innerJoin('users', 'users.id', 'services.user_id')
@@ -36,9 +38,10 @@ function serviceRows(db: Db, sellerId?: number) {
   return query
     .orderBy('services.created_at', 'desc')
     .orderBy('services.id', 'desc')
-    .limit(MARKET_LIMIT)
-    .execute();
+    .limit(MARKET_LIMIT);
 }
+
+const serviceRows = (db: Db, sellerId?: number) => serviceQuery(db, sellerId).execute();
 
 function serviceAnswer(rows: ServiceListRow[], now: number): Service[] {
   return rows.map((r) => ({
@@ -58,6 +61,15 @@ function serviceAnswer(rows: ServiceListRow[], now: number): Service[] {
 
 export async function listServices(db: Db, now: number, sellerId?: number): Promise<Service[]> {
   return serviceAnswer(await serviceRows(db, sellerId), now);
+}
+
+/** The session's caller's own services, in one statement; undefined when signed out. */
+export async function ownServicesForSession(
+  db: Db,
+  session: SessionCheck,
+): Promise<Service[] | undefined> {
+  const found = await rowsForSession(db, 'own_services', serviceQuery(db, CALLER), session);
+  return found && serviceAnswer(found.rows, session.now);
 }
 
 /** The market list as JSON, with each seller's last heartbeat, which tells how long it stays true. */

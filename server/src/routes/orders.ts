@@ -4,14 +4,20 @@ import { CreateOrderBody, OkAnswer, OrderList } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { caller } from '../http/auth.ts';
+import { caller, signedOut } from '../http/auth.ts';
 import { limitedPerAccount } from '../http/rate_limits.ts';
-import { listOrders } from '../repositories/orders.ts';
+import { listOrders, ordersForSession } from '../repositories/orders.ts';
 
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const list = { schema: { response: { 200: OrderList } } };
-  api.get('/orders', list, async (request) => listOrders(ctx.db, caller(request).id));
+  const list = { schema: { response: { 200: OrderList } }, config: { checksSession: true } };
+  api.get('/orders', list, async (request) => {
+    const pending = request.pendingSession;
+    if (!pending) return listOrders(ctx.db, caller(request).id);
+    const orders = await ordersForSession(ctx.db, pending);
+    if (!orders) throw signedOut();
+    return orders;
+  });
 
   const order = {
     schema: { body: CreateOrderBody, response: { 200: OkAnswer } },

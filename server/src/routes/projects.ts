@@ -4,17 +4,23 @@ import { JoinProjectBody, OkAnswer, ProjectList } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { caller } from '../http/auth.ts';
+import { caller, signedOut } from '../http/auth.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { listRecruiting } from '../repositories/projects.ts';
+import { listRecruiting, recruitingForSession } from '../repositories/projects.ts';
 
 export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const list = { schema: { response: { 200: ProjectList } } };
+  const list = { schema: { response: { 200: ProjectList } }, config: { checksSession: true } };
   api.get('/projects', list, async (request) => {
-    caller(request);
-    return listRecruiting(ctx.db, ctx.now());
+    const pending = request.pendingSession;
+    if (!pending) {
+      caller(request);
+      return listRecruiting(ctx.db, ctx.now());
+    }
+    const projects = await recruitingForSession(ctx.db, pending);
+    if (!projects) throw signedOut();
+    return projects;
   });
 
   const join = { schema: { body: JoinProjectBody, response: { 200: OkAnswer } } };

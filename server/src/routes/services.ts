@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { ENCODINGS, type MarketJson } from '../cache/market_cache.ts';
 import type { AppContext } from '../context.ts';
-import { caller } from '../http/auth.ts';
+import { caller, signedIn, signedOut } from '../http/auth.ts';
 import { acceptsEncoding } from '../http/encoding.ts';
 import { limitedPerAccount } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import { listServices, marketAnswer } from '../repositories/services.ts';
+import { listServices, marketAnswer, ownServicesForSession } from '../repositories/services.ts';
 import { isBlank } from '../text/visible.ts';
 
 const MAX_PRICE = 1_000_000;
@@ -49,11 +49,9 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get(
     '/services',
     // The answer is JSON made by the repositories, or the market's held JSON as it is.
-    { schema: { querystring: ServicesQuery } },
+    { schema: { querystring: ServicesQuery }, config: { checksSession: true } },
     (request, reply) => {
-      const me = caller(request);
       const now = ctx.now();
-      if (request.query.mine === '1') return listServices(ctx.db, now, me.id);
       const send = (market: MarketJson): undefined => {
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
         const accepted = request.headers['accept-encoding'];
@@ -66,9 +64,22 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       // Every sign-in and refresh loads the whole market: it is held as ready JSON, and a held
       // one goes out in this turn.
-      const held = ctx.answers.market.heldJson(now);
-      if (held) return send(held);
-      return ctx.answers.market.json(now, () => marketAnswer(ctx.db, now)).then(send);
+      const market = () => {
+        const held = ctx.answers.market.heldJson(now);
+        if (held) return send(held);
+        return ctx.answers.market.json(now, () => marketAnswer(ctx.db, now)).then(send);
+      };
+      const mine = request.query.mine === '1';
+      // On PostgreSQL the session is left to the route: a seller's own list checks it inside its
+      // statement; the market loads it first.
+      const pending = request.pendingSession;
+      if (pending && mine)
+        return ownServicesForSession(ctx.db, pending).then(
+          (own) => own ?? Promise.reject(signedOut()),
+        );
+      if (pending) return signedIn(request).then(market);
+      const me = caller(request);
+      return mine ? listServices(ctx.db, now, me.id) : market();
     },
   );
 
