@@ -1,5 +1,5 @@
 // The writer thread: owns the writing connection and commits queued writes in batches.
-import { workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 import type { Db } from '../db/index.ts';
 import {
@@ -82,11 +82,24 @@ async function runBatch(): Promise<void> {
   }
 }
 
+function take(m: ToWriter): void {
+  if (m.kind === 'close') closing = true;
+  else queue.push(m);
+}
+
+/** Takes in, synchronously, every message sent so far. */
+function takeWaiting(): void {
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port))
+    take(m.message as ToWriter);
+}
+
 async function drain(): Promise<void> {
   if (running) return;
   running = true;
   try {
-    while (queue.length > 0) await runBatch();
+    // Writes that arrived while a batch was syncing go into the next one at once, without
+    // waiting for a turn of this thread's event loop.
+    for (takeWaiting(); queue.length > 0; takeWaiting()) await runBatch();
   } finally {
     running = false;
   }
@@ -98,8 +111,6 @@ async function drain(): Promise<void> {
 }
 
 port.on('message', (m: ToWriter) => {
-  if (m.kind === 'close') closing = true;
-  else queue.push(m);
-  // Writes that arrive while a batch commits wait for the next one.
+  take(m);
   setImmediate(() => void drain());
 });
