@@ -112,5 +112,6 @@ async function drain(): Promise<void> {
 
 port.on('message', (m: ToWriter) => {
   take(m);
-  setImmediate(() => void drain());
+  // An idle writer starts at once; the rest already sent are taken into the same batch.
+  void drain();
 });
