@@ -8,19 +8,22 @@ import { AppCard } from './app_card';
 
 const { colors } = appTheme;
 
-test('a card has one 1 px hairline outline, radius 16 and no shadow', () => {
+test('a card has one 1 px hairline border, radius 16 and no shadow', () => {
   const screen = renderScreen(
     <AppCard testID="card">
       <Text>内容</Text>
     </AppCard>,
   );
-  const outline = StyleSheet.flatten(screen.getByTestId('card-outline').props.style);
-  expect(outline).toMatchObject({ borderWidth: 1, borderColor: colors.hairline });
   const container = StyleSheet.flatten(screen.getByTestId('card-container').props.style);
-  expect(container).toMatchObject({ borderRadius: 16, backgroundColor: colors.white });
+  expect(container).toMatchObject({
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+  });
   expect(container.elevation ?? 0).toBe(0);
-  // The outline above is the only border: one on the container would draw a second line.
-  expect(container.borderWidth ?? 0).toBe(0);
+  // No outline layer over the content besides: it would draw a second line.
+  expect(screen.queryByTestId('card-outline')).toBeNull();
 });
 
 /** A finger on the card and off again, as the responder system reports it. */

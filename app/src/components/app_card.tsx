@@ -35,7 +35,7 @@ export function AppCard({
   const pressable = onPress !== undefined || onLongPress !== undefined;
   return (
     <Card
-      mode="outlined"
+      mode="contained"
       style={[styles.card, style]}
       contentStyle={contentStyle}
       testID={testID}

@@ -148,10 +148,10 @@ describe('orders', () => {
     const rows = await screen.findAllByTestId('order-row');
     expect(rows).toHaveLength(4);
     const cases: [string, string, string, string, string][] = [
-      ['修图', '已购 · 卖家 小李', '¥88', '进行中', colors.amber],
-      ['服务', '来自买家 王五', '¥12.50', '已完成', colors.online],
-      ['陪跑', '来自买家 赵六', '¥0.50', '已取消', colors.black26],
-      ['代写', '已购 · 卖家 小李', '¥199', '待接单', colors.amber],
+      ['修图', '已购 · 卖家 小李', '¥88', '进行中', colors.amberText],
+      ['服务', '来自买家 王五', '¥12.50', '已完成', colors.onlineText],
+      ['陪跑', '来自买家 赵六', '¥0.50', '已取消', colors.greyText],
+      ['代写', '已购 · 卖家 小李', '¥199', '待接单', colors.amberText],
     ];
     cases.forEach(([title, subtitle, price, status, colour], i) => {
       const row = within(rows[i]!);
@@ -258,7 +258,7 @@ describe('entries', () => {
   test('logout asks first: 取消 keeps the user, 退出 signs out', async () => {
     const { onLogout } = renderMe();
     await screen.findByText('还没有订单，去服务市场看看吧');
-    expect(colorOf('退出登录')).toBe(colors.danger);
+    expect(colorOf('退出登录')).toBe(colors.dangerFill);
     fireEvent.press(screen.getByText('退出登录'));
     expect(screen.getByText('确定要退出当前账号吗？')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('取消'));

@@ -39,9 +39,9 @@ function orderPeer(order: OrderItem): { peerId: number; peerName: string } {
 }
 
 function statusColor(status: number, colors: AppColors): string {
-  if (status === 2) return colors.online;
-  if (status === 3) return colors.black26;
-  return colors.amber;
+  if (status === 2) return colors.onlineText;
+  if (status === 3) return colors.greyText;
+  return colors.amberText;
 }
 
 function OrderCover({ cover }: { cover: string | null }) {
@@ -202,8 +202,8 @@ const MeView = memo(function MeView(props: MeViewProps) {
 
         <AppCard style={styles.gap} onPress={() => setConfirming(true)} testID="logout">
           <View style={styles.entry}>
-            <Icon source="logout" size={24} color={colors.danger} />
-            <Text style={[styles.entryTitle, styles.entryText, { color: colors.danger }]}>
+            <Icon source="logout" size={24} color={colors.dangerFill} />
+            <Text style={[styles.entryTitle, styles.entryText, { color: colors.dangerFill }]}>
               退出登录
             </Text>
           </View>
@@ -240,11 +240,11 @@ const useStyles = makeStyles((colors) => ({
   profile: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   profileText: { marginLeft: 14, flex: 1, alignItems: 'flex-start' },
   displayName: { fontSize: 18, fontWeight: '800', color: colors.black87 },
-  account: { marginTop: 4, fontSize: 12, color: colors.black45 },
+  account: { marginTop: 4, fontSize: 12, color: colors.greyText },
   roleLabel: { marginTop: 4, fontSize: 11, fontWeight: '600', color: colors.brand },
   cardBody: { padding: 16 },
   heading: { fontSize: 15, fontWeight: '700', color: colors.black87 },
-  hint: { marginTop: 4, fontSize: 12, color: colors.black45 },
+  hint: { marginTop: 4, fontSize: 12, color: colors.greyText },
   selector: { marginTop: 12 },
   orders: { marginTop: 8 },
   row: { borderRadius: 10 },
@@ -257,14 +257,14 @@ const useStyles = makeStyles((colors) => ({
   },
   rowText: { flex: 1, marginLeft: 12 },
   rowTitle: { fontSize: 14, fontWeight: '600', color: colors.black87 },
-  rowSubtitle: { marginTop: 4, fontSize: 12, color: colors.black45 },
+  rowSubtitle: { marginTop: 4, fontSize: 12, color: colors.greyText },
   rowTrailing: { alignItems: 'flex-end', justifyContent: 'center', marginLeft: 8 },
   price: { fontSize: 15, fontWeight: '800', color: colors.brand },
   status: { marginTop: 4, fontSize: 11 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   entryText: { marginLeft: 14, flex: 1 },
   entryTitle: { fontWeight: '600', fontSize: 15, color: colors.black87 },
-  entrySubtitle: { marginTop: 2, fontSize: 12, color: colors.black38 },
+  entrySubtitle: { marginTop: 2, fontSize: 12, color: colors.greyText },
   footer: { marginTop: 20, textAlign: 'center', fontSize: 11, color: colors.greyText },
   dialog: { borderRadius: 20 },
 }));

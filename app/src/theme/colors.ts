@@ -13,8 +13,9 @@ export const palette = {
   // Grey small type (hints, times, empty and error views) at 4.5:1 on white, on the page grey
   // and on the light grey fill; and a red that white small type reads on (notices, badges).
   greyText: '#6B6B6B',
+  amberText: '#A35F00',
   dangerFill: '#D93025',
-  recruitText: '#27AE60',
+  recruitText: '#19783F',
   recruitBg: '#E8F8EE',
   amber: '#F5A623',
   paleBlue: '#EDF2FF',

@@ -97,7 +97,9 @@ export const cardStyle = (c: AppColors): ViewStyle => ({
   shadowOpacity: 0,
   margin: 0,
   borderRadius: 16,
-  // The outlined card draws its own 1 px outline in this colour; a border here would double it.
+  // A border, not paper's outline: that one is a layer over the card's content, which keeps
+  // contrast checkers from judging any text in the card.
+  borderWidth: 1,
   borderColor: c.hairline,
 });
 

@@ -78,5 +78,5 @@ const useStyles = makeStyles((colors) => ({
     paddingVertical: 2,
     flexShrink: 1,
   },
-  tagText: { color: colors.brand, fontSize: 10 },
+  tagText: { color: colors.brandText, fontSize: 10 },
 }));

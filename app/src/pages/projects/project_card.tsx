@@ -132,7 +132,7 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  skillText: { color: colors.brand, fontSize: 11 },
+  skillText: { color: colors.brandText, fontSize: 11 },
   creatorRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   creator: { color: colors.black54, fontSize: 12, flexShrink: 1 },
   peopleIcon: { marginLeft: 6 },
