@@ -213,7 +213,7 @@ describe('the update check', () => {
     startApp({ heartbeatPeriodMs: PERIOD });
     expect(await screen.findByText('发现新版本 1.0.9')).toBeOnTheScreen();
     // the stored copy was replaced by the confirmed one
-    expect(paths().slice(0, 1)).toEqual(['GET /api/me']);
+    expect(paths()).toContain('GET /api/me');
     expect(
       server.requests.find((r) => r.path === '/app/version.json')?.headers.authorization,
     ).toBeUndefined();

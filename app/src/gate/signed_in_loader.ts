@@ -2,6 +2,7 @@
 // first bundle then holds only what the login page draws. Phones bundle it in the one file.
 import { startTransition, useEffect, useState } from 'react';
 
+import { startListLoads } from '../queries/head_start';
 import type { SignedInPages } from './signed_in';
 
 let loading: Promise<SignedInPages> | null = null;
@@ -19,9 +20,13 @@ export function loadSignedIn(): Promise<SignedInPages> {
   return loading;
 }
 
-/** Starts loading the signed-in pages before they are drawn; a failure shows when they are. */
+/**
+ * Starts loading the signed-in pages before they are drawn, and with a stored session their
+ * lists too; a failure shows when they are drawn.
+ */
 export function preloadSignedIn(): void {
   loadSignedIn().catch(() => undefined);
+  startListLoads();
 }
 
 /**

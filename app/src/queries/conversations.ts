@@ -1,9 +1,13 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { api } from '../app_state';
+import { takeHeadStart } from './head_start';
 
 export const CONVERSATIONS_KEY = ['conversations'] as const;
 
 /** The conversation list; its page polls it (`usePoll`). */
 export const conversationsQuery = () =>
-  queryOptions({ queryKey: CONVERSATIONS_KEY, queryFn: () => api.conversations() });
+  queryOptions({
+    queryKey: CONVERSATIONS_KEY,
+    queryFn: () => takeHeadStart('conversations', () => api.conversations()),
+  });

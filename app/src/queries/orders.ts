@@ -1,12 +1,16 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../app_state';
+import { takeHeadStart } from './head_start';
 
 export const ORDERS_KEY = ['orders'] as const;
 const CREATE_ORDER_KEY = ['createOrder'] as const;
 
 export const ordersQuery = () =>
-  queryOptions({ queryKey: ORDERS_KEY, queryFn: () => api.orders() });
+  queryOptions({
+    queryKey: ORDERS_KEY,
+    queryFn: () => takeHeadStart('orders', () => api.orders()),
+  });
 
 export function useCreateOrder() {
   const queryClient = useQueryClient();

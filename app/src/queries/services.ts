@@ -2,13 +2,17 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { useId } from 'react';
 
 import { api } from '../app_state';
+import { servicesHeadStartKey, takeHeadStart } from './head_start';
 
 /** Both sides of the market: `mine` lists only the signed-in user's own services. */
 const SERVICES_KEY = ['services'] as const;
 export const servicesKey = (mine: boolean) => [...SERVICES_KEY, { mine }] as const;
 
 export const servicesQuery = (mine: boolean) =>
-  queryOptions({ queryKey: servicesKey(mine), queryFn: () => api.services(mine) });
+  queryOptions({
+    queryKey: servicesKey(mine),
+    queryFn: () => takeHeadStart(servicesHeadStartKey(mine), () => api.services(mine)),
+  });
 
 export type ServiceDraft = {
   title: string;
