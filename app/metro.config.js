@@ -14,8 +14,32 @@ const PAPER_ICON_MODULES = new Set([
 const paperIcon = path.join(__dirname, 'src/icons/paper_icon.tsx');
 const appIcons = path.join(__dirname, 'src/icons/app_icons.ts');
 
+// react-native-web's Animated imports its FlatList and SectionList wrappers eagerly, and with them
+// the virtualized lists (~45 KB) land in the browser's first bundle. Nothing draws the Animated
+// forms, so the browser build gets a stand-in that says so; plain FlatList use moves to its chunk.
+const WEB_ANIMATED = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const WEB_ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const animatedListLeftOut = path.join(__dirname, 'src/lib/animated_list_left_out.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: paperIcon };
+  if (
+    platform === 'web' &&
+    WEB_ANIMATED_LISTS.has(moduleName) &&
+    context.originModulePath.endsWith(WEB_ANIMATED)
+  ) {
+    return { type: 'sourceFile', filePath: animatedListLeftOut };
+  }
   if (moduleName === '@expo/vector-icons/MaterialIcons') {
     return { type: 'sourceFile', filePath: appIcons };
   }
