@@ -17,6 +17,7 @@ import {
   seeLoginPage,
   switchToProviderSide,
   tap,
+  text,
 } from '../lib/ui';
 
 test.use({ server: 'demo' });
@@ -31,10 +32,16 @@ test('the eight main screens have no critical or serious accessibility problem',
   // Every stop of the Tab key says what it is.
   const nameless = (await tabStops(page, 8)).filter((stop) => !/^- [a-z]+ "[^"]+"/.test(stop));
   expect.soft(nameless, 'login: Tab stops without a name').toEqual([]);
+  await press(page, '登录', { last: true });
+  await see(page, '请输入账号和密码');
+  await check('login, sent with nothing typed');
 
   await loginInApp(page, { username: 'linxiao', password: DEMO_PASSWORD });
   await see(page, '手绘头像定制');
   await check('market');
+  // A mouse over a card tints it: its texts must still read.
+  await text(page, '手绘头像定制').hover();
+  await check('market, a card under the mouse');
 
   await tap(page, '手绘头像定制');
   await expectAtRest(button(page, '立即下单'));

@@ -295,7 +295,7 @@ const useStyles = makeStyles((colors) => ({
     paddingHorizontal: 4,
   },
   switchLabel: { fontSize: 14, color: colors.black87 },
-  error: { marginTop: 14, color: colors.danger, fontSize: 13, textAlign: 'center' },
+  error: { marginTop: 14, color: colors.dangerText, fontSize: 13, textAlign: 'center' },
   submit: { borderRadius: 14, backgroundColor: colors.brand, overflow: 'hidden' },
   submitInner: { height: 50, alignItems: 'center', justifyContent: 'center' },
   submitLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },

@@ -15,6 +15,8 @@ export const palette = {
   greyText: '#6B6B6B',
   amberText: '#A35F00',
   dangerFill: '#D93025',
+  // Red small type on the page grey (the login page's error line).
+  dangerText: '#C62828',
   recruitText: '#19783F',
   recruitBg: '#E8F8EE',
   amber: '#F5A623',

@@ -44,6 +44,7 @@ describe('buildTheme', () => {
     ['online', '#2ECC71'],
     ['greyText', '#6B6B6B'],
     ['dangerFill', '#D93025'],
+    ['dangerText', '#C62828'],
     ['amberText', '#A35F00'],
     ['recruitText', '#19783F'],
     ['recruitBg', '#E8F8EE'],

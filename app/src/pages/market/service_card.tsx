@@ -66,10 +66,11 @@ const useStyles = makeStyles((colors) => ({
   body: { padding: 14, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.black87 },
-  price: { color: colors.brand, fontSize: 17, fontWeight: '800' },
-  desc: { color: colors.black54, fontSize: 13, lineHeight: 13 * 1.4 },
+  // Small type that still reads at 4.5:1 on the tint a card takes under a mouse.
+  price: { color: colors.brandText, fontSize: 17, fontWeight: '800' },
+  desc: { color: colors.greyText, fontSize: 13, lineHeight: 13 * 1.4 },
   sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  seller: { color: colors.black54, fontSize: 12, flexShrink: 1 },
+  seller: { color: colors.greyText, fontSize: 12, flexShrink: 1 },
   gap: { flex: 1 },
   tag: {
     backgroundColor: colors.paleBlue,
