@@ -1,6 +1,7 @@
 // The signed-in pages live in a chunk of their own in the browser build, fetched on demand; the
 // first bundle then holds only what the login page draws. Phones bundle it in the one file.
 import { startTransition, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { startListLoads } from '../queries/head_start';
 import type { SignedInPages } from './signed_in';
@@ -26,7 +27,9 @@ export function loadSignedIn(): Promise<SignedInPages> {
  */
 export function preloadSignedIn(): void {
   loadSignedIn().catch(() => undefined);
-  startListLoads();
+  // Phones hold the pages in the one bundle: no code to wait for, so their lists wait for the
+  // session's confirmation as they always did.
+  if (Platform.OS === 'web') startListLoads();
 }
 
 /**

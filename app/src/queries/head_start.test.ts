@@ -1,6 +1,6 @@
 // A returning user's lists go out with the session's confirmation: each list's first load takes
-// that answer instead of asking again, but never one asked with another token, a failed one or a
-// second time.
+// that answer instead of asking again, but never one asked with another token or a second time;
+// a failed one is the first load's failure.
 import { waitFor } from '@testing-library/react-native';
 
 import type { ScriptedServer } from '../../test/scripted_server';
@@ -80,13 +80,16 @@ describe('the lists asked for at a stored session', () => {
     ]);
   });
 
-  test('a failed early answer is asked for again', async () => {
+  test('a failed early answer is the first load’s failure, and the next load asks again', async () => {
     server.route('GET /api/orders', { status: 500, json: { error: '服务器错误' } });
     startListLoads();
     await waitFor(() => expect(asked('/api/orders')).toHaveLength(1));
     await server.settled();
     server.route('GET /api/orders', { json: [{ id: 7, buyer_id: 1, seller_id: 2 }] });
-    expect(await createQueryClient().fetchQuery(ordersQuery())).toHaveLength(1);
+    const client = createQueryClient();
+    await expect(client.fetchQuery(ordersQuery())).rejects.toThrow();
+    expect(asked('/api/orders')).toHaveLength(1);
+    expect(await client.fetchQuery(ordersQuery())).toHaveLength(1);
     expect(asked('/api/orders')).toHaveLength(2);
   });
 });

@@ -49,7 +49,9 @@ export function startListLoads(): void {
 
 /**
  * The answer asked for early under `key`, once, if it was asked with the token in use and is
- * still fresh; otherwise (also when it failed or was not asked for) `load` asks anew.
+ * still fresh; otherwise (or when it was not asked for) `load` asks anew. An early request that
+ * failed is the first load's failure: asking again would make a stalled answer's user wait twice
+ * the time limit for the error.
  */
 export async function takeHeadStart<K extends HeadStartKey>(
   key: K,
@@ -58,6 +60,6 @@ export async function takeHeadStart<K extends HeadStartKey>(
   const head = started.get(key);
   started.delete(key);
   if (!head || head.token !== api.token || Date.now() - head.at > FRESH_FOR_MS) return load();
-  const answer = (await head.answer.catch(() => null)) as Answers[K] | null;
+  const answer = (await head.answer) as Answers[K] | null;
   return answer ?? load();
 }
