@@ -56,10 +56,6 @@ export class MarketCache {
     if (this.held?.offline.has(userId)) this.freshness.changed(MARKET_KEY);
   }
 
-  /**
-   * The market list as JSON. It shows who is online, so it holds until the first online seller's
-   * last heartbeat grows too old, or an offline seller sends one.
-   */
   /** The held list while it holds (a hit); undefined when it must be loaded. */
   heldJson(now: number): MarketJson | undefined {
     const hit = this.held;
@@ -69,6 +65,10 @@ export class MarketCache {
     return hit.value;
   }
 
+  /**
+   * The market list as JSON. It shows who is online, so it holds until the first online seller's
+   * last heartbeat grows too old, or an offline seller sends one.
+   */
   async json(now: number, load: () => Promise<MarketAnswer>): Promise<MarketJson> {
     if (!this.enabled) return { json: (await load()).json, compressed: {} };
     const held = this.heldJson(now);
