@@ -119,6 +119,12 @@ export async function strangerFirst(request: FastifyRequest): Promise<Refusal | 
 /** The route's statement found no open session for the caller's token. */
 export const signedOut = (): Refusal => new Refusal(401, SESSION_EXPIRED);
 
+/** The answer of a route's own statement; none means it found no open session for the caller. */
+export function orSignedOut<T>(answer: T | undefined): T {
+  if (answer === undefined) throw signedOut();
+  return answer;
+}
+
 /** The digest of the caller's token, which names the session the request came with. */
 export function callerTokenHash(request: FastifyRequest): string {
   const hash = tokenDigest(request);

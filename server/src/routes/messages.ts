@@ -4,7 +4,7 @@ import { HistoryQuery, OkAnswer, ReadBody, SendBody } from '@lanzhou/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { caller, signedIn, signedOut } from '../http/auth.ts';
+import { caller, orSignedOut, signedIn, signedOut } from '../http/auth.ts';
 import { limitedTo } from '../http/rate_limits.ts';
 import { charCount, parseId } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
@@ -36,8 +36,7 @@ function sendJson(reply: FastifyReply, json: string | Buffer): undefined {
 
 /** A poll's JSON as the route's own statement made it; none means the session has ended. */
 function sendPolled(reply: FastifyReply, json: string | undefined): undefined {
-  if (json === undefined) throw signedOut();
-  return sendJson(reply, json);
+  return sendJson(reply, orSignedOut(json));
 }
 
 const TO_SELF = '不能给自己发消息';

@@ -4,7 +4,7 @@ import { CreateOrderBody, OkAnswer, OrderList } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { caller, signedOut } from '../http/auth.ts';
+import { caller, orSignedOut } from '../http/auth.ts';
 import { limitedPerAccount } from '../http/rate_limits.ts';
 import { listOrders, ordersForSession } from '../repositories/orders.ts';
 
@@ -14,9 +14,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   api.get('/orders', list, async (request) => {
     const pending = request.pendingSession;
     if (!pending) return listOrders(ctx.db, caller(request).id);
-    const orders = await ordersForSession(ctx.db, pending);
-    if (!orders) throw signedOut();
-    return orders;
+    return orSignedOut(await ordersForSession(ctx.db, pending));
   });
 
   const order = {

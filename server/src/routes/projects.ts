@@ -4,7 +4,7 @@ import { JoinProjectBody, OkAnswer, ProjectList } from '@lanzhou/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import { caller, signedOut } from '../http/auth.ts';
+import { caller, orSignedOut } from '../http/auth.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
 import { listRecruiting, recruitingForSession } from '../repositories/projects.ts';
@@ -18,9 +18,7 @@ export function projectRoutes(app: FastifyInstance, ctx: AppContext): void {
       caller(request);
       return listRecruiting(ctx.db, ctx.now());
     }
-    const projects = await recruitingForSession(ctx.db, pending);
-    if (!projects) throw signedOut();
-    return projects;
+    return orSignedOut(await recruitingForSession(ctx.db, pending));
   });
 
   const join = { schema: { body: JoinProjectBody, response: { 200: OkAnswer } } };

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ENCODINGS, type MarketJson } from '../cache/market_cache.ts';
 import type { AppContext } from '../context.ts';
-import { caller, signedIn, signedOut } from '../http/auth.ts';
+import { caller, orSignedOut, signedIn } from '../http/auth.ts';
 import { acceptsEncoding } from '../http/encoding.ts';
 import { limitedPerAccount } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
@@ -73,10 +73,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       // On PostgreSQL the session is left to the route: a seller's own list checks it inside its
       // statement; the market loads it first.
       const pending = request.pendingSession;
-      if (pending && mine)
-        return ownServicesForSession(ctx.db, pending).then(
-          (own) => own ?? Promise.reject(signedOut()),
-        );
+      if (pending && mine) return ownServicesForSession(ctx.db, pending).then(orSignedOut);
       if (pending) return signedIn(request).then(market);
       const me = caller(request);
       return mine ? listServices(ctx.db, now, me.id) : market();
