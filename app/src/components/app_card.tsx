@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { GestureResponderEvent, StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { cardStyle, makeStyles } from '../theme';
 
@@ -19,7 +19,8 @@ export type AppCardProps = {
 /**
  * The app's card: white, flat, radius 16, a 1 px hairline border inside its edge. A card that
  * can be tapped ripples under the finger (paper's own card only animates its elevation, which a
- * flat card does not show).
+ * flat card does not show). Plain views rather than paper's card: that one merges the whole theme
+ * again and builds two animated layers for each card, which a long list pays for at every mount.
  */
 export function AppCard({
   style,
@@ -34,39 +35,35 @@ export function AppCard({
   const styles = useStyles();
   const pressable = onPress !== undefined || onLongPress !== undefined;
   return (
-    <Card
-      mode="contained"
+    <View
       style={[styles.card, style]}
-      contentStyle={contentStyle}
-      testID={testID}
+      testID={testID === undefined ? undefined : `${testID}-container`}
       accessibilityLabel={pressable ? undefined : accessibilityLabel}
     >
-      {pressable ? (
-        <TouchableRipple
-          onPress={onPress}
-          onLongPress={onLongPress}
-          disabled={disabled}
-          borderless
-          style={styles.ripple}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel}
-          testID={testID === undefined ? undefined : `${testID}-press`}
-        >
-          <View>{children}</View>
-        </TouchableRipple>
-      ) : (
-        children
-      )}
-    </Card>
+      <View style={[styles.content, contentStyle]} testID={testID}>
+        {pressable ? (
+          <TouchableRipple
+            onPress={onPress}
+            onLongPress={onLongPress}
+            disabled={disabled}
+            borderless
+            style={styles.ripple}
+            accessibilityRole="button"
+            accessibilityLabel={accessibilityLabel}
+            testID={testID === undefined ? undefined : `${testID}-press`}
+          >
+            <View>{children}</View>
+          </TouchableRipple>
+        ) : (
+          children
+        )}
+      </View>
+    </View>
   );
 }
 
 const useStyles = makeStyles((colors) => ({
   card: cardStyle(colors),
   ripple: { borderRadius: 16 },
+  content: { flexShrink: 1 },
 }));
-
-AppCard.Content = Card.Content;
-AppCard.Cover = Card.Cover;
-AppCard.Actions = Card.Actions;
-AppCard.Title = Card.Title;
