@@ -16,7 +16,7 @@ import {
   usePeerQuery,
   useSendMessage,
 } from '../queries/chat';
-import { useListView } from '../queries/list_view';
+import { useListQuery } from '../queries/list_view';
 import { usePoll } from '../queries/poll';
 import { usePollPeriods } from '../queries/poll_periods';
 import { makeStyles, useAppTheme } from '../theme';
@@ -38,7 +38,7 @@ export function ChatPage({ peerId, peerName, myId, onClose }: ChatPageProps) {
   const styles = useStyles();
   const notify = useNotice();
   const { chatMs } = usePollPeriods();
-  const view = useListView(historyQuery(peerId), () => '消息加载失败');
+  const { view, query } = useListQuery(historyQuery(peerId), () => '消息加载失败');
   usePoll(historyKey(peerId), chatMs);
   const peer = usePeerQuery(peerId).data ?? null;
   const { mutate: markRead } = useMarkRead(peerId);
@@ -49,7 +49,7 @@ export function ChatPage({ peerId, peerName, myId, onClose }: ChatPageProps) {
   // arrive while the reader is at the end; otherwise the position is kept.
   const shownCount = useRef(-1);
   const jumpAfterSend = useRef(false);
-  const { data: messages, dataUpdatedAt } = view.query;
+  const { data: messages, dataUpdatedAt } = query;
   useEffect(() => {
     if (!messages) return;
     // Every answer marks the peer's messages read, the polls' too.

@@ -54,7 +54,7 @@ const ChatsView = memo(function ChatsView({ list, user }: ChatsViewProps) {
     // Back from this chat, the list reloads once (silently: a failure keeps what is shown).
     const stop = navigation.addListener('focus', () => {
       stop();
-      void list.query.refetch();
+      void list.refetch();
     });
     openChat({ peerId: c.peer_id, peerName: c.name, myId: user.id });
   };

@@ -1,6 +1,8 @@
 import { focusManager, QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
+import { keepEqual } from './same_answer';
+
 // The app counts as focused unless it is in the background (on the web: the tab is hidden), so
 // polls pause there and run once when the user comes back.
 focusManager.setEventListener((setFocused) => {
@@ -23,6 +25,7 @@ export function createQueryClient(): QueryClient {
         // Lists reload when a page asks for it (polls, tab taps, pulls), not on every return.
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        structuralSharing: keepEqual,
       },
       mutations: { retry: false, networkMode: 'always' },
     },
