@@ -12,10 +12,10 @@ import { type Publishing, publishService } from '../repositories/services.ts';
 import { endSessions, type NewSession, startSession } from '../repositories/sessions.ts';
 import { clearFailures, reserveSignInAttempt } from '../repositories/sign_in_failures.ts';
 import {
-  findUserById,
   type NewAccount,
   recordHeartbeat,
   registerAccount,
+  userExists,
 } from '../repositories/users.ts';
 import { recordWriteCheck } from '../repositories/write_checks.ts';
 
@@ -40,7 +40,7 @@ const list = {
     report: ReportChange,
   ): Promise<number> => endSessions(trx, e, report),
   async send(trx: Db, m: NewMessage, report: ReportChange): Promise<number> {
-    if (!(await findUserById(trx, m.receiverId))) throw new Refusal(404, NO_SUCH_USER);
+    if (!(await userExists(trx, m.receiverId))) throw new Refusal(404, NO_SUCH_USER);
     return insertMessage(trx, m, report);
   },
   markRead: (trx: Db, r: { me: number; peer: number }, report: ReportChange): Promise<void> =>

@@ -4,7 +4,7 @@
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 import { Refusal } from '../refusal.ts';
-import type { CommitListener, CommitTiming } from './commit.ts';
+import type { Commit, CommitListener, CommitTiming } from './commit.ts';
 import { bindWrites, type Writes } from './operations.ts';
 import type { Failure, FromWriter, Outcome, ToWriter, WriterInput } from './writer_messages.ts';
 
@@ -45,13 +45,15 @@ export function startWriter(file: string, listener: CommitListener, timing?: Com
       else w.reject(failureOf(o.failure));
     }
   };
+  let announced: Commit = { before: 0, after: 0, changes: [] };
   const handle = (m: FromWriter) => {
     switch (m.kind) {
       case 'committing':
+        announced = m;
         listener.committing(m);
         break;
       case 'committed':
-        listener.committed(m);
+        listener.committed(announced);
         timing?.(m.seconds, m.outcomes.length);
         settle(m.outcomes);
         break;

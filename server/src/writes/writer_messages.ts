@@ -16,7 +16,8 @@ export type ToWriter =
 
 export type FromWriter =
   | ({ kind: 'committing' } & Commit)
-  | ({ kind: 'committed'; outcomes: Outcome[]; seconds: number } & Commit)
+  // The commit announced last is on disk; its changes are not sent a second time.
+  | { kind: 'committed'; outcomes: Outcome[]; seconds: number }
   | ({ kind: 'abandoned'; outcomes: Outcome[] } & Commit)
   | { kind: 'closed' };
 

@@ -19,6 +19,18 @@ const sqlite = openSqliteConnection(file);
 const db: Db = kyselyOverSqlite(sqlite);
 const count = sqlite.prepare<[], number>('SELECT n FROM change_count').pluck();
 
+/** A statement prepared once: `exec` would parse it again at every write. */
+function prepared(sql: string): () => void {
+  const statement = sqlite.prepare(sql);
+  return () => void statement.run();
+}
+const begin = prepared('BEGIN IMMEDIATE');
+const commit = prepared('COMMIT');
+const rollback = prepared('ROLLBACK');
+const savepoint = prepared('SAVEPOINT write');
+const release = prepared('RELEASE write');
+const rollbackToSavepoint = prepared('ROLLBACK TO write');
+
 type Job = Extract<ToWriter, { kind: 'write' }>;
 const queue: Job[] = [];
 let running = false;
@@ -45,32 +57,33 @@ async function runBatch(): Promise<void> {
   try {
     // A file removed under the server would take these writes and lose them at the next start.
     if (!sqliteFileInPlace(db)) throw new Error('the database file is no longer at its path');
-    sqlite.exec('BEGIN IMMEDIATE');
+    begin();
     before = count.get() ?? 0;
     for (const job of batch) {
       const made: Change[] = [];
-      sqlite.exec('SAVEPOINT write');
+      savepoint();
       try {
         const value = await runOperation(db, job.name, job.args, (c) => made.push(c));
-        sqlite.exec('RELEASE write');
+        release();
         changes.push(...made);
         outcomes.push({ id: job.id, ok: true, value });
       } catch (error) {
         if (!sqlite.inTransaction) throw error;
         // A refused (or failed) write leaves nothing behind; the others in the batch go on.
-        sqlite.exec('ROLLBACK TO write; RELEASE write');
+        rollbackToSavepoint();
+        release();
         outcomes.push({ id: job.id, ok: false, failure: failure(error) });
       }
     }
     after = count.get() ?? 0;
     send({ kind: 'committing', before, after, changes });
     announced = true;
-    sqlite.exec('COMMIT');
+    commit();
     const seconds = (performance.now() - started) / 1000;
-    send({ kind: 'committed', before, after, changes, outcomes, seconds });
+    send({ kind: 'committed', outcomes, seconds });
   } catch (error) {
     // A failed commit (a full disk, a broken file) fails every write of the batch.
-    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+    if (sqlite.inTransaction) rollback();
     const lost = failure(error);
     send({
       kind: 'abandoned',
