@@ -47,12 +47,9 @@ export async function insertMessage(trx: Db, m: NewMessage, report: ReportChange
 
   // Both summary rows are locked in one order, lower owner first: two people writing to each other
   // at the same moment would otherwise each hold one row and wait for the other's (a deadlock).
-  const summaries = [
-    { owner_id: m.senderId, peer_id: m.receiverId, unread: 0 },
-    { owner_id: m.receiverId, peer_id: m.senderId, unread: 1 },
-  ].sort((a, b) => a.owner_id - b.owner_id);
-  for (const row of summaries)
-    await storeSummary(trx, { ...row, last_msg: m.content, last_time: m.now });
+  const sender = { owner_id: m.senderId, peer_id: m.receiverId, unread: 0, ...summary(m) };
+  const receiver = { owner_id: m.receiverId, peer_id: m.senderId, unread: 1, ...summary(m) };
+  await storeSummaries(trx, m.senderId <= m.receiverId ? [sender, receiver] : [receiver, sender]);
   return id;
 }
 
@@ -60,8 +57,9 @@ export async function insertMessage(trx: Db, m: NewMessage, report: ReportChange
 const INSERT_MESSAGE_SQL =
   'INSERT INTO messages (sender_id, receiver_id, pair_low, pair_high, content, create_time, is_read) ' +
   'VALUES (?, ?, ?, ?, ?, ?, 0)';
-const UPSERT_SUMMARY_SQL =
-  'INSERT INTO conversations (owner_id, peer_id, unread, last_msg, last_time) VALUES (?, ?, ?, ?, ?) ' +
+const UPSERT_SUMMARIES_SQL =
+  'INSERT INTO conversations (owner_id, peer_id, unread, last_msg, last_time) ' +
+  'VALUES (?, ?, ?, ?, ?), (?, ?, ?, ?, ?) ' +
   'ON CONFLICT (owner_id, peer_id) DO UPDATE SET last_msg = excluded.last_msg, ' +
   'last_time = excluded.last_time, unread = conversations.unread + excluded.unread';
 
@@ -91,6 +89,8 @@ async function storeMessage(
   return inserted.id;
 }
 
+const summary = (m: NewMessage) => ({ last_msg: m.content, last_time: m.now });
+
 type SummaryRow = {
   owner_id: number;
   peer_id: number;
@@ -99,23 +99,27 @@ type SummaryRow = {
   last_time: number;
 };
 
-async function storeSummary(trx: Db, row: SummaryRow): Promise<void> {
-  const statement = sqliteStatement<unknown[], never>(trx, UPSERT_SUMMARY_SQL);
+/** Both sides' summary rows, in the order given. */
+async function storeSummaries(trx: Db, rows: [SummaryRow, SummaryRow]): Promise<void> {
+  const statement = sqliteStatement<unknown[], never>(trx, UPSERT_SUMMARIES_SQL);
   if (statement) {
-    statement.run(row.owner_id, row.peer_id, row.unread, row.last_msg, row.last_time);
+    statement.run(
+      ...rows.flatMap((r) => [r.owner_id, r.peer_id, r.unread, r.last_msg, r.last_time]),
+    );
     return;
   }
-  await trx
-    .insertInto('conversations')
-    .values(row)
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
-        last_msg: eb.ref('excluded.last_msg'),
-        last_time: eb.ref('excluded.last_time'),
-        unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
-      })),
-    )
-    .execute();
+  for (const row of rows)
+    await trx
+      .insertInto('conversations')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'peer_id']).doUpdateSet((eb) => ({
+          last_msg: eb.ref('excluded.last_msg'),
+          last_time: eb.ref('excluded.last_time'),
+          unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
+        })),
+      )
+      .execute();
 }
 
 /** The latest messages between two users, oldest first. */

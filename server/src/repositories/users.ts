@@ -19,11 +19,16 @@ export type NewAccount = {
   avatar?: string | null;
 };
 
-export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  // Every send checks its receiver: on SQLite a statement prepared once per connection.
-  const statement = sqliteStatement<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?');
-  if (statement) return statement.get(id);
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function userExists(db: Db, id: number): Promise<boolean> {
+  // Every send checks its receiver: on SQLite a statement prepared once per connection.
+  const statement = sqliteStatement<[number], number>(db, 'SELECT 1 FROM users WHERE id = ?');
+  if (statement) return statement.pluck().get(id) !== undefined;
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
