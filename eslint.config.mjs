@@ -72,6 +72,11 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // index.html's own scripts run in the browser, outside the bundle.
+    files: ['app/web/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Tests look into rendered trees, styles and parsed bodies, which are untyped by nature.
     files: ['**/*.test.{ts,tsx}', 'app/test/**', 'server/test/**', 'e2e/**'],
     rules: {

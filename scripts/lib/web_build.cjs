@@ -28,7 +28,7 @@ const appDir = join(repoRoot, 'app');
 const distDir = join(appDir, 'dist');
 
 // Metro caches transforms by file content, so a change here needs a rebuild only.
-const SOURCES = ['src', 'assets', 'public', 'index.ts'];
+const SOURCES = ['src', 'assets', 'public', 'web', 'index.ts'];
 // A change here also needs a transform cache of its own (missing files are skipped).
 const CONFIGURATION = [
   'app.json',
@@ -83,7 +83,13 @@ function configurationOf(app, env) {
     .map((name) => `${name}=${env[name]}`);
   const lines = [...settings];
   for (const file of CONFIGURATION) listFiles(app, file, lines);
-  for (const recipe of ['web_build.cjs', 'web_release.cjs', 'precompress.cjs', 'preload_hints.cjs'])
+  for (const recipe of [
+    'web_build.cjs',
+    'web_release.cjs',
+    'precompress.cjs',
+    'preload_hints.cjs',
+    'early_requests.cjs',
+  ])
     listFiles(dirname(__filename), recipe, lines);
   return lines;
 }
@@ -152,9 +158,10 @@ function exportRun(env, outputDir) {
  * After the bundler: compressed copies, and the stamp when the build went to app/dist.
  * @param {string} outputDir
  * @param {string} fingerprint taken before the build
+ * @param {NodeJS.ProcessEnv} env the environment the bundle was built in
  */
-function finishExport(outputDir, fingerprint) {
-  finishWebExport(outputDir);
+function finishExport(outputDir, fingerprint, env) {
+  finishWebExport(outputDir, env);
   if (resolve(outputDir) === distDir) stampWebBuild(fingerprint);
 }
 
@@ -176,7 +183,7 @@ function exportWeb(options = {}) {
   const fingerprint = webBuildFingerprint(env);
   const failure = plainExport(exportRun(env, outputDir), stdio);
   if (failure) throw failure;
-  finishExport(outputDir, fingerprint);
+  finishExport(outputDir, fingerprint, env);
 }
 
 /**
@@ -292,7 +299,7 @@ function exportWebInBackground(options = {}) {
         );
       try {
         onProgress({ stage: 'compressing' });
-        finishExport(outputDir, fingerprint);
+        finishExport(outputDir, fingerprint, env);
         done();
       } catch (error) {
         fail(error);

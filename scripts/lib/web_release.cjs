@@ -1,9 +1,10 @@
 // @ts-check
 // What every export of the app's browser build shares, wherever it runs (npm start, the journeys,
-// the bench): Expo's tree shaking at bundle time, then hints for what the first page draws and
-// compressed copies for the server to send.
+// the bench): Expo's tree shaking at bundle time, then hints for what the first page draws, the
+// early requests of a returning visitor and compressed copies for the server to send.
 'use strict';
 
+const { addEarlyRequests } = require('./early_requests.cjs');
 const { precompressDir } = require('./precompress.cjs');
 const { addPreloadHints } = require('./preload_hints.cjs');
 
@@ -16,9 +17,11 @@ const RELEASE_ENV = Object.freeze({
 /**
  * Runs once `expo export` has written `dir`.
  * @param {string} dir
+ * @param {NodeJS.ProcessEnv} [env] the environment the bundle was built in
  */
-function finishWebExport(dir) {
+function finishWebExport(dir, env = process.env) {
   addPreloadHints(dir);
+  addEarlyRequests(dir, env.EXPO_PUBLIC_SERVICE_ORIGIN);
   return precompressDir(dir);
 }
 

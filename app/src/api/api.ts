@@ -14,6 +14,7 @@ import type {
 
 import { serviceOrigin } from '../config';
 import { unlessAborted } from './abortable';
+import { takeEarlyAnswer } from './early_answers';
 import { isJsonObject, RecordParseError } from './json';
 import { ChatMessage, Conversation, OrderItem, ProjectItem } from './records';
 import { ServiceItem } from './services';
@@ -144,15 +145,18 @@ export class Api {
     try {
       const url = new URL(serviceOrigin() + '/api' + path);
       if (query) url.search = new URLSearchParams(query).toString();
-      const response = await fetch(url.toString(), {
-        method: isPost ? 'POST' : 'GET',
-        headers,
-        body: isPost ? writeJson(body ?? {}) : undefined,
-        // Redirects are followed as every platform's fetch does by default: a browser shows no
-        // redirect it did not follow, so only following treats a 3xx alike on phones and there.
-        // A 3xx left unfollowed (no Location) is an answer like any other.
-        signal: controller.signal,
-      });
+      const early = isPost ? undefined : takeEarlyAnswer(url.toString(), sentToken);
+      const response = await (early
+        ? unlessAborted(early, controller.signal)
+        : fetch(url.toString(), {
+            method: isPost ? 'POST' : 'GET',
+            headers,
+            body: isPost ? writeJson(body ?? {}) : undefined,
+            // Redirects are followed as every platform's fetch does by default: a browser shows
+            // no redirect it did not follow, so only following treats a 3xx alike on phones and
+            // there. A 3xx left unfollowed (no Location) is an answer like any other.
+            signal: controller.signal,
+          }));
       status = response.status;
       if (status === 401) {
         response.body?.cancel().catch(() => undefined);
