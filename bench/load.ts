@@ -9,6 +9,7 @@ import type { SimUser } from './lib/load_worker.ts';
 import { cpuTimes, loopbackRoundTrip, stealBetween } from './lib/machine.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { type PopulationResult, simulate } from './lib/population.ts';
+import { watchProcess } from './lib/process_watch.ts';
 import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
 
 export const LOAD_SETTINGS = {
@@ -130,8 +131,20 @@ export async function floorSteps(from: number): Promise<LoadSteps> {
 const stepBelow = (users: number): number =>
   LOAD_SETTINGS.steps.filter((s) => s <= users).pop() ?? LOAD_SETTINGS.steps[0];
 
-/** The app's cadence for HOLD_SECONDS at `users`, against the server at `origin`. */
-export async function hold(origin: string, users: number, tag: string): Promise<PopulationResult> {
+/** A hold's result, with what the server process did through it when that was watched. */
+export type HoldResult = PopulationResult & { server?: string };
+
+/**
+ * The app's cadence for HOLD_SECONDS at `users`, against the server at `origin`; with `watch`, that
+ * process's threads and its SQLite log are sampled through the hold.
+ */
+export async function hold(
+  origin: string,
+  users: number,
+  tag: string,
+  watch?: { pid: number; log?: string },
+): Promise<HoldResult> {
+  const watching = watch && watchProcess(watch.pid, watch.log);
   const r = await simulate({
     origin,
     users: population(users),
@@ -140,19 +153,21 @@ export async function hold(origin: string, users: number, tag: string): Promise<
     measureMs: LOAD_SETTINGS.holdSeconds * 1000,
     markRead: true,
   });
+  const server = watching?.stop();
   log(`${tag}: ${describe(r)}, max ${ms(r.max)}, ${r.unanswered} unanswered`);
-  return r;
+  if (server) log(`${tag}: server ${server}`);
+  return { ...r, server };
 }
 
 /** The users held for the hold row: a share of the floor, on the steps' grain of 50. */
 export const holdUsers = (floorUsers: number): number =>
   Math.max(50, Math.round((floorUsers * LOAD_SETTINGS.holdShare) / 50) * 50);
 
-export function holdRow(label: string, r: PopulationResult, floorUsers: number): Row {
+export function holdRow(label: string, r: HoldResult, floorUsers: number): Row {
   const ok = r.errors === 0 && r.unanswered === 0 && r.p99 < LOAD_SETTINGS.p99LimitMs;
   return goal(
     `App load held for ${LOAD_SETTINGS.holdSeconds} s at ${pct(LOAD_SETTINGS.holdShare)} of the floor's ${floorUsers.toLocaleString('en-US')} users, ${label}`,
-    `${describe(r)}, max ${ms(r.max)}, ${r.unanswered} unanswered`,
+    `${describe(r)}, max ${ms(r.max)}, ${r.unanswered} unanswered${r.server ? `; server: ${r.server}` : ''}`,
     `p99 < ${LOAD_SETTINGS.p99LimitMs} ms, none unanswered`,
     ok,
   );
@@ -230,7 +245,10 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
       rows.push(
         holdRow(
           'one SQLite process',
-          await hold(server.origin, holdUsers(floorUsers), 'load: hold'),
+          await hold(server.origin, holdUsers(floorUsers), 'load: hold', {
+            pid: server.pid,
+            log: `${db}-wal`,
+          }),
           floorUsers,
         ),
       );
