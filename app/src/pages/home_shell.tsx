@@ -78,14 +78,33 @@ function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarP
   );
 }
 
-/** The signed-in user's four tabs, all loaded at once and kept alive; the side the user looks from. */
-export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
+// Only the market and 我的 read the side the user looks from: the store's answer, which comes
+// after the first draw, redraws these two rather than the whole shell and its four pages.
+function MarketTab({ user }: { user: UserAccount }) {
+  const role = useRole();
+  return <MarketPage user={user} isTech={role === 'tech'} />;
+}
+
+function MeTab({ user, onLogout, onCheckUpdate }: HomeShellProps) {
   const notify = useNotice();
-  const queryClient = useQueryClient();
   const role = useRole();
   const { mutate: switchRole } = useSwitchRole((newRole) =>
     notify(newRole === 'tech' ? '已切换到技术端（可发布服务）' : '已切换到用户端', 'primary'),
   );
+  return (
+    <MePage
+      user={user}
+      role={role}
+      onSwitchRole={switchRole}
+      onLogout={onLogout}
+      onCheckUpdate={onCheckUpdate}
+    />
+  );
+}
+
+/** The signed-in user's four tabs, all loaded at once and kept alive; the side the user looks from. */
+export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
+  const queryClient = useQueryClient();
 
   // Every tap on 消息 reloads the list, also when it is already shown; orders placed elsewhere
   // in the app show up when the user comes to 我的.
@@ -104,7 +123,7 @@ export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
       >
         {() => (
           <TabScene>
-            <MarketPage user={user} isTech={role === 'tech'} />
+            <MarketTab user={user} />
           </TabScene>
         )}
       </Tab.Screen>
@@ -136,13 +155,7 @@ export function HomeShell({ user, onLogout, onCheckUpdate }: HomeShellProps) {
       >
         {() => (
           <TabScene>
-            <MePage
-              user={user}
-              role={role}
-              onSwitchRole={(r) => switchRole(r)}
-              onLogout={onLogout}
-              onCheckUpdate={onCheckUpdate}
-            />
+            <MeTab user={user} onLogout={onLogout} onCheckUpdate={onCheckUpdate} />
           </TabScene>
         )}
       </Tab.Screen>
