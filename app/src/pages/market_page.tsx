@@ -126,10 +126,10 @@ const MarketView = memo(function MarketView({ list, user, isTech }: MarketViewPr
           alwaysBounceVertical
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.listContent, isTech ? styles.listWithFab : null]}
-          // Three cards fill a phone's first screen; the rest come in small batches, each a
-          // short task, rather than one that holds up the first touch.
+          // Three cards fill a phone's first screen; the rest come two at a time, each batch a
+          // short task on a slow phone, rather than one that holds up the first touch.
           initialNumToRender={3}
-          maxToRenderPerBatch={3}
+          maxToRenderPerBatch={2}
           windowSize={7}
           removeClippedSubviews
         />
