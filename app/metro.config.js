@@ -74,9 +74,14 @@ const publicSettings = Object.keys(process.env)
 config.cacheVersion = JSON.stringify([config.cacheVersion, publicSettings]);
 
 const getTransformOptions = config.transformer.getTransformOptions;
+// In the browser a module runs when it is first used, not when the bundle or chunk that holds it
+// arrives: the signed-in chunk's libraries then run inside the pages' first, time-sliced draw
+// instead of in one long task before it.
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   checkReleaseOrigin(options);
-  return getTransformOptions(entryPoints, options, getDependencies);
+  const base = await getTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;
