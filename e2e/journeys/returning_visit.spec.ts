@@ -38,8 +38,10 @@ test('a returning visit asks early for the pages, the lists and the first cover,
 
   await loginInApp(page, { username: 'linxiao', password: DEMO_PASSWORD });
   await see(page, '手绘头像定制');
-  asked.length = 0;
+  // Counted from the reloaded page's start: the page before may still be asking for its lists.
+  const reloaded = page.waitForEvent('framenavigated').then(() => (asked.length = 0));
   await page.reload();
+  await reloaded;
   await waitForHome(page);
   await see(page, '手绘头像定制');
 
