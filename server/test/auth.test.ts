@@ -316,6 +316,8 @@ describe('every operation but sign-in and registration needs a token', () => {
       ['POST', '/api/read', {}],
       ['POST', '/api/heartbeat', { extra: 1 }],
       ['POST', '/api/orders', { service_id: 'x' }],
+      ['GET', '/api/users', undefined],
+      ['GET', '/api/users?ids=1,x', undefined],
     ];
     for (const [method, url, body] of requests) {
       const label = `${method} ${url} ${JSON.stringify(body)}`;

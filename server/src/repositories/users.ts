@@ -8,6 +8,7 @@ import { accountKey } from '../text/account_name.ts';
 import type { ReportChange } from './changes.ts';
 import { isOnline, pictureUrl, type RenderContext } from './presence.ts';
 import { startSession } from './sessions.ts';
+import { rowsForSession, type SessionCheck } from './signed_in.ts';
 
 export type NewAccount = {
   username: string;
@@ -35,11 +36,51 @@ export function findUserByUsername(db: Db, username: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
 }
 
+/** The found rows in the order the ids were asked for; unknown ids are left out. */
+function inAskedOrder(ids: number[], rows: UserRow[]): UserRow[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 export async function findUsersByIds(db: Db, ids: number[]): Promise<UserRow[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inAskedOrder(ids, rows);
+}
+
+/** What `GET /api/users` looks up: some ids, or one account name. */
+export type UserLookup = { ids: number[] } | { username: string };
+
+/**
+ * The looked-up users and the caller's id, with the caller's session checked in the same
+ * statement (PostgreSQL); undefined when signed out.
+ */
+export async function usersForSession(
+  db: Db,
+  lookup: UserLookup,
+  session: SessionCheck,
+): Promise<{ me: number; rows: UserRow[] } | undefined> {
+  const users = db.selectFrom('users').selectAll();
+  // One text for any number of ids, so the statement is prepared once by name.
+  const found =
+    'ids' in lookup
+      ? await rowsForSession(
+          db,
+          'users_by_ids',
+          users.where(sql<boolean>`users.id = any(${lookup.ids}::integer[])`),
+          session,
+        )
+      : await rowsForSession(
+          db,
+          'users_by_name',
+          users.where('username', '=', lookup.username),
+          session,
+        );
+  if (!found) return undefined;
+  return {
+    me: found.me,
+    rows: 'ids' in lookup ? inAskedOrder(lookup.ids, found.rows) : found.rows,
+  };
 }
 
 /** Whether `username`, or a name that looks the same (the same key), is already taken. */
