@@ -1,6 +1,7 @@
 // The same app load on PostgreSQL, side by side with SQLite: one process on SQLite, one on
 // PostgreSQL and WORKERS=4 on PostgreSQL, each on a fresh copy of the same seeded data. The
 // PostgreSQL server is a throwaway one the bench starts, with its own syncing on.
+import type { Backend } from '@lanzhou/scripts/server_process.cjs';
 import SQLite from 'better-sqlite3';
 import { migrateToLatest, openDatabase } from 'lanzhou-server/db';
 import { TABLES } from 'lanzhou-server/migrations';
@@ -101,30 +102,52 @@ function line(r: CannonResult): string {
   return `${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}${bad ? `, ${bad} failed` : ''}`;
 }
 
-async function measure(target: Target, floorUsers: number): Promise<Figures> {
-  log(`postgres: ${target.label}`);
-  const server = await startBackend(await target.database(), [], target.env);
-  try {
-    const history = await cannon({
-      url: `${server.origin}/api/history?peer_id=2`,
+// A minute in which the machine slows down would slow only the target measured in it: the polls
+// run in rounds, each target in turn, and each figure is the target's median round.
+const POLL_ROUNDS = 3;
+const POLL_SECONDS = 5;
+
+const ROUNDS_NOTE = `, median of ${POLL_ROUNDS} rounds of ${POLL_SECONDS} s taken in turn`;
+
+const medianByRate = (runs: CannonResult[]): CannonResult =>
+  [...runs].sort((a, b) => a.rps - b.rps)[runs.length >> 1];
+
+async function polls(origins: string[]): Promise<Pick<Figures, 'history' | 'conversations'>[]> {
+  const runs = origins.map(() => ({
+    history: [] as CannonResult[],
+    conversations: [] as CannonResult[],
+  }));
+  const poll = (origin: string, path: string) =>
+    cannon({
+      url: `${origin}${path}`,
       headers: auth,
       workers: CANNON_THREADS,
+      duration: POLL_SECONDS,
     });
-    const conversations = await cannon({
-      url: `${server.origin}/api/conversations`,
-      headers: auth,
-      workers: CANNON_THREADS,
-    });
-    const tag = `postgres: ${target.label}`;
-    // The chat page marks the peer's messages read after every history load it applies.
-    const load = target.load ? (await stepUp(server.origin, true, tag, LOAD_FROM)).best : undefined;
-    const held = target.hold
-      ? await hold(server.origin, holdUsers(floorUsers), `${tag}, hold`)
-      : undefined;
-    return { label: target.label, history, conversations, load, held };
-  } finally {
-    await server.stop();
-  }
+  for (let round = 0; round < POLL_ROUNDS; round++)
+    for (const [i, origin] of origins.entries()) {
+      runs[i].history.push(await poll(origin, '/api/history?peer_id=2'));
+      runs[i].conversations.push(await poll(origin, '/api/conversations'));
+    }
+  return runs.map((r) => ({
+    history: medianByRate(r.history),
+    conversations: medianByRate(r.conversations),
+  }));
+}
+
+async function measure(
+  target: Target,
+  server: { origin: string },
+  floorUsers: number,
+): Promise<Pick<Figures, 'load' | 'held'>> {
+  const tag = `postgres: ${target.label}`;
+  log(tag);
+  // The chat page marks the peer's messages read after every history load it applies.
+  const load = target.load ? (await stepUp(server.origin, true, tag, LOAD_FROM)).best : undefined;
+  const held = target.hold
+    ? await hold(server.origin, holdUsers(floorUsers), `${tag}, hold`)
+    : undefined;
+  return { load, held };
 }
 
 const times = (v: number) => `${v.toFixed(2)}×`;
@@ -187,20 +210,36 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
         hold: floorUsers > 0,
       },
     ];
+    const servers: Backend[] = [];
     const figures: Figures[] = [];
-    for (const t of targets) figures.push(await measure(t, floorUsers));
+    try {
+      for (const t of targets) servers.push(await startBackend(await t.database(), [], t.env));
+      log('postgres: polls, in rounds');
+      const polled = await polls(servers.map((b) => b.origin));
+      for (const [i, t] of targets.entries()) {
+        const { load, held } = await measure(t, servers[i], floorUsers);
+        // Stopped once measured, so the next target's load has the machine to itself.
+        await servers[i].stop();
+        figures.push({ label: t.label, ...polled[i], load, held });
+      }
+    } finally {
+      for (const b of servers) if (b.running()) await b.stop();
+    }
     const [sqlite, one, four] = figures as [Figures, Figures, Figures];
     const sqliteLoad = fromRun ? fromRun.sqlite : sqlite.load;
     const rows: Row[] = [];
     const all = [sqlite, one, four];
     for (const f of all)
       rows.push(
-        info(`PostgreSQL section, GET /api/history (20 messages): ${f.label}`, line(f.history)),
+        info(
+          `PostgreSQL section, GET /api/history (20 messages)${ROUNDS_NOTE}: ${f.label}`,
+          line(f.history),
+        ),
       );
     for (const f of all)
       rows.push(
         info(
-          `PostgreSQL section, GET /api/conversations (5 peers): ${f.label}`,
+          `PostgreSQL section, GET /api/conversations (5 peers)${ROUNDS_NOTE}: ${f.label}`,
           line(f.conversations),
         ),
       );
