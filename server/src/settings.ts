@@ -184,6 +184,15 @@ function count(name: string, value: string | undefined, fallback: number, max: n
   return n;
 }
 
+// Ten connections per process measured best at four processes (twenty, or ten more kept for the
+// writes, cost more CPU a request and answered no faster). With more processes, each takes its
+// share of PostgreSQL's default 100 connections instead, less the 3 kept for superusers and a
+// few for the starting process and tools, so ten processes do not find the server full.
+const POOL_PER_PROCESS = 10;
+const CONNECTIONS_TO_SHARE = 90;
+const defaultPoolSize = (workers: number): number =>
+  Math.max(2, Math.min(POOL_PER_PROCESS, Math.floor(CONNECTIONS_TO_SHARE / workers)));
+
 export const SQLITE_ONE_PROCESS =
   'WORKERS 大于 1 需要 PostgreSQL：SQLite 数据库文件只能由一个服务器进程使用，请设置 DATABASE_URL=postgres://… 或去掉 WORKERS';
 
@@ -325,7 +334,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: metricsAt(env, p),
     slowRequestMs: count('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000, 3_600_000),
     workers,
-    poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1000),
+    poolSize: count('PG_POOL_SIZE', env.PG_POOL_SIZE, defaultPoolSize(workers), 1000),
     trustProxy,
     rateLimits: {
       signIn: parseRateLimit(

@@ -206,8 +206,25 @@ describe('settings', () => {
       [{}, { workers: 1, poolSize: 10 }],
       [{ WORKERS: '1' }, { workers: 1, poolSize: 10 }],
       [
+        { DATABASE_URL: pg, WORKERS: '4' },
+        { workers: 4, poolSize: 10 },
+      ],
+      // Past nine processes each takes its share of PostgreSQL's default 100 connections.
+      [
+        { DATABASE_URL: pg, WORKERS: '12' },
+        { workers: 12, poolSize: 7 },
+      ],
+      [
+        { DATABASE_URL: pg, WORKERS: '64' },
+        { workers: 64, poolSize: 2 },
+      ],
+      [
         { DATABASE_URL: pg, WORKERS: '4', PG_POOL_SIZE: '25' },
         { workers: 4, poolSize: 25 },
+      ],
+      [
+        { DATABASE_URL: pg, WORKERS: '12', PG_POOL_SIZE: '10' },
+        { workers: 12, poolSize: 10 },
       ],
       [{ WORKERS: '2' }, /需要 PostgreSQL/],
       [{ DATABASE_URL: pg, WORKERS: '0' }, /WORKERS 应为 1 到 256 之间的整数/],
