@@ -2,6 +2,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
+import { memo } from 'react';
 import { BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import type { UserAccount } from '../api';
@@ -33,7 +34,12 @@ const tabIcon =
   );
 
 /** Paper's MD3 navigation bar, driven by the tab navigator. */
-function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarProps) {
+const NavigationBar = memo(function NavigationBar({
+  navigation,
+  state,
+  descriptors,
+  insets,
+}: BottomTabBarProps) {
   const theme = useAppTheme();
   const styles = useStyles();
   return (
@@ -75,6 +81,18 @@ function NavigationBar({ navigation, state, descriptors, insets }: BottomTabBarP
         )}
       />
     </NoticeClearance>
+  );
+}, sameBar);
+
+// The navigator hands the bar new insets objects whenever it draws; a bar with the same tabs,
+// state and insets is left as it is (paper's bar is costly to draw on a slow phone).
+function sameBar(a: BottomTabBarProps, b: BottomTabBarProps): boolean {
+  const edges = ['top', 'right', 'bottom', 'left'] as const;
+  return (
+    a.state === b.state &&
+    a.descriptors === b.descriptors &&
+    a.navigation === b.navigation &&
+    edges.every((edge) => a.insets[edge] === b.insets[edge])
   );
 }
 
