@@ -67,9 +67,19 @@ function summary(samples: Sample[]): string | undefined {
       busiest,
       share(samples[i], samples[i + WINDOW], (s) => s.main),
     );
+  const main = (a: Sample, b: Sample) => `${share(a, b, (s) => s.main).toFixed(0)} %`;
+  const notes: string[] = [];
+  // A server that only sits at its limit costs the same at the end as at the start; one where
+  // something grows does not.
+  const third = Math.floor((samples.length - 1) / 3);
+  if (third > 0)
+    notes.push(
+      `first third ${main(first, samples[third])}`,
+      `last third ${main(samples[samples.length - 1 - third], last)}`,
+    );
+  if (busiest > 0) notes.push(`busiest ${WINDOW} s: ${busiest.toFixed(0)} %`);
   const parts = [
-    `main thread ${share(first, last, (s) => s.main).toFixed(0)} % of a core` +
-      (busiest > 0 ? ` (busiest ${WINDOW} s: ${busiest.toFixed(0)} %)` : ''),
+    `main thread ${main(first, last)} of a core${notes.length ? ` (${notes.join(', ')})` : ''}`,
     `other threads ${share(first, last, (s) => s.others).toFixed(0)} %`,
   ];
   if (first.bytes !== undefined && last.bytes !== undefined) {
