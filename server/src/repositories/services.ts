@@ -75,8 +75,9 @@ export async function ownServicesForSession(
 /** The market list as JSON, with each seller's last heartbeat, which tells how long it stays true. */
 export type MarketAnswer = { json: Buffer; sellersSeen: Map<number, number> };
 
-/** The market's rows as JSON, with each seller's last heartbeat the answer was made with. */
-function marketJson(rows: ServiceListRow[], now: number): MarketAnswer {
+/** The whole market as JSON, with each seller's last heartbeat the answer was made with. */
+export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
+  const rows = await serviceRows(db);
   const sellersSeen = new Map<number, number>();
   const pieces: string[] = [];
   let bytes = 2;
@@ -89,20 +90,6 @@ function marketJson(rows: ServiceListRow[], now: number): MarketAnswer {
     sellersSeen.set(item.user_id, rows[i]!.last_seen);
   }
   return { json: Buffer.from(`[${pieces.join(',')}]`), sellersSeen };
-}
-
-/** The whole market as JSON, with each seller's last heartbeat the answer was made with. */
-export async function marketAnswer(db: Db, now: number): Promise<MarketAnswer> {
-  return marketJson(await serviceRows(db), now);
-}
-
-/** The whole market for the session's caller, in one statement; undefined when signed out. */
-export async function marketForSession(
-  db: Db,
-  session: SessionCheck,
-): Promise<MarketAnswer | undefined> {
-  const found = await rowsForSession(db, 'market', serviceQuery(db), session);
-  return found && marketJson(found.rows, session.now);
 }
 
 export type Publishing = {

@@ -5,17 +5,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { ENCODINGS, type MarketJson } from '../cache/market_cache.ts';
 import type { AppContext } from '../context.ts';
-import { caller, orSignedOut } from '../http/auth.ts';
+import { caller, orSignedOut, signedIn } from '../http/auth.ts';
 import { acceptsEncoding } from '../http/encoding.ts';
 import { limitedPerAccount } from '../http/rate_limits.ts';
 import { charCount } from '../http/text.ts';
 import { Refusal } from '../refusal.ts';
-import {
-  listServices,
-  marketAnswer,
-  marketForSession,
-  ownServicesForSession,
-} from '../repositories/services.ts';
+import { listServices, marketAnswer, ownServicesForSession } from '../repositories/services.ts';
 import { isBlank } from '../text/visible.ts';
 
 const MAX_PRICE = 1_000_000;
@@ -75,14 +70,11 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         return ctx.answers.market.json(now, () => marketAnswer(ctx.db, now)).then(send);
       };
       const mine = request.query.mine === '1';
-      // On PostgreSQL the session is left to the route, which checks it inside the list's own
-      // statement; nothing is held there, so the market is made for each request.
+      // On PostgreSQL the session is left to the route: a seller's own list checks it inside its
+      // statement; the market loads it first.
       const pending = request.pendingSession;
       if (pending && mine) return ownServicesForSession(ctx.db, pending).then(orSignedOut);
-      if (pending)
-        return marketForSession(ctx.db, pending)
-          .then(orSignedOut)
-          .then(({ json }) => send({ json, compressed: {} }));
+      if (pending) return signedIn(request).then(market);
       const me = caller(request);
       return mine ? listServices(ctx.db, now, me.id) : market();
     },
