@@ -144,7 +144,8 @@ export async function hold(
   tag: string,
   watch?: { pid: number; log?: string },
 ): Promise<HoldResult> {
-  const watching = watch && watchProcess(watch.pid, watch.log);
+  // From the end of the warm-up: the users' first requests, all within it, would weigh on the start.
+  const watching = watch && watchProcess(watch.pid, watch.log, LOAD_SETTINGS.warmupMs);
   const r = await simulate({
     origin,
     users: population(users),

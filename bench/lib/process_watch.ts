@@ -35,19 +35,26 @@ const sizeOf = (file: string | undefined) =>
 
 export type ProcessWatch = { stop(): string | undefined };
 
-/** Starts sampling `pid` (and `file`'s size); `stop` sums it up in one line, if /proc was there. */
-export function watchProcess(pid: number, file?: string): ProcessWatch {
+/**
+ * Starts sampling `pid` (and `file`'s size) once `afterMs` have passed, so a ramp before the
+ * measured stretch stays out of it; `stop` sums it up in one line, if /proc was there.
+ */
+export function watchProcess(pid: number, file?: string, afterMs = 0): ProcessWatch {
   const samples: Sample[] = [];
   const sample = () => {
     const ticks = threadTicks(pid);
     if (ticks) samples.push({ at: performance.now(), ...ticks, bytes: sizeOf(file) });
   };
-  sample();
-  const timer = setInterval(sample, SAMPLE_MS);
+  let timer: NodeJS.Timeout | undefined;
+  const start = setTimeout(() => {
+    sample();
+    timer = setInterval(sample, SAMPLE_MS);
+  }, afterMs);
   return {
     stop() {
+      clearTimeout(start);
       clearInterval(timer);
-      sample();
+      if (samples.length > 0) sample();
       return summary(samples);
     },
   };
