@@ -192,9 +192,11 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
       const name = `bench_${++copies}`;
       const admin = new pg.Client({ connectionString: cluster.adminUrl });
       await admin.connect();
-      // Copied as files (checkpointed before and after), not through the log: a copy through the
-      // log writes the whole database to it and sets off a checkpoint that runs through the steps.
-      await admin.query(`CREATE DATABASE ${name} TEMPLATE bench_template STRATEGY file_copy`);
+      // Copied through the shared buffers and the log, then checkpointed, so that the checkpoint
+      // the copy calls for is over before the steps. A copy made as files left the polls right
+      // after it 15–35 % slower (4 of 4 rounds beside this one).
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE bench_template STRATEGY wal_log`);
+      await admin.query('CHECKPOINT');
       await admin.end();
       return cluster.urlOf(name);
     };
