@@ -13,7 +13,7 @@ import { cannon, type CannonResult } from './lib/cannon.ts';
 import { tokenOf } from './lib/fixtures.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import type { PopulationResult } from './lib/population.ts';
-import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
+import { goal, info, ms, pct, type Row, rps, times } from './lib/table.ts';
 import {
   describe,
   floorSteps,
@@ -150,7 +150,6 @@ async function measure(
   return { load, held };
 }
 
-const times = (v: number) => `${v.toFixed(2)}×`;
 const users = (r: PopulationResult | undefined) => r?.users ?? 0;
 
 /** `a ÷ b` as a goal row: the ratio, with both figures beside it. */

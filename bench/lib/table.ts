@@ -54,5 +54,11 @@ export function formatTable(rows: Row[], header: string[] = []): string {
 
 export const ms = (v: number): string => `${v < 10 ? v.toFixed(2) : v.toFixed(1)} ms`;
 export const rps = (v: number): string => `${Math.round(v).toLocaleString('en-US')} req/s`;
-export const pct = (v: number): string => `${(v * 100).toFixed(0)} %`;
+// Cut, not rounded, so a figure just short of its goal never prints as the goal itself beside NO.
+const down = (v: number, places: number): string => {
+  const scale = 10 ** places;
+  return (Math.floor(v * scale + 1e-9) / scale).toFixed(places);
+};
+export const pct = (v: number): string => `${down(v * 100, 0)} %`;
+export const times = (v: number): string => `${down(v, 2)}×`;
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
