@@ -14,7 +14,7 @@ import {
   history,
   HISTORY_LIMIT,
 } from '../src/repositories/messages.ts';
-import { findUserById, ownUser } from '../src/repositories/users.ts';
+import { findUsersByIds, ownUser } from '../src/repositories/users.ts';
 import { type Harness, ORIGIN, startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
 
@@ -624,7 +624,7 @@ describe('held answers after writes', { skip: testDialect !== 'sqlite' }, () => 
         const out: Record<string, unknown> = {};
         for (const me of people) {
           const view = { now: h.clock.now, origin: ORIGIN };
-          out[`me ${me.id}`] = ownUser((await findUserById(fresh, me.id))!, view);
+          out[`me ${me.id}`] = ownUser((await findUsersByIds(fresh, [me.id]))[0]!, view);
           const rows = await conversationRows(fresh, me.id);
           out[`list ${me.id}`] = conversationAnswer(rows, view);
           for (const peer of people)

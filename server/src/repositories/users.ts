@@ -20,10 +20,6 @@ export type NewAccount = {
   avatar?: string | null;
 };
 
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function userExists(db: Db, id: number): Promise<boolean> {
   // Every send checks its receiver: on SQLite a statement prepared once per connection.
   const statement = sqliteStatement<[number], number>(db, 'SELECT 1 FROM users WHERE id = ?');
