@@ -16,7 +16,8 @@ import { webExport } from './lib/web_export.ts';
 const RUNS = 3;
 const DEMO_PASSWORD = 'bench-lighthouse-1';
 
-type Score = { performance: number; tbtMs: number; lcpMs: number };
+/** `benchmarkIndex` is Lighthouse's own measure of the machine's CPU speed during the run. */
+type Score = { performance: number; tbtMs: number; lcpMs: number; benchmarkIndex: number };
 type Case = { name: string; goal: number; measure: (page: Page) => Promise<Score> };
 
 const flags: Flags = { onlyCategories: ['performance'], output: 'json', logLevel: 'error' };
@@ -40,6 +41,7 @@ async function audit(
         performance: Math.round(performance * 100),
         tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        benchmarkIndex: lhr.environment.benchmarkIndex,
       };
     }
     const why = lhr?.runtimeError?.message ?? 'no report';
@@ -115,10 +117,12 @@ export async function lighthouseRows(dir = webExport()): Promise<Row[]> {
       }
       log(`lighthouse: ${c.name}: ${runs.map((r) => JSON.stringify(r)).join(' ')}`);
       const score = median(runs.map((r) => r.performance));
+      const cpu = runs.map((r) => Math.round(r.benchmarkIndex));
       rows.push(
         goal(
           `Lighthouse mobile, ${c.name}: performance, median of ${RUNS}`,
-          String(score),
+          // The machine's speed in the same runs (median, lowest–highest) tells a slow minute.
+          `${score} (benchmarkIndex ${median(cpu)}, ${Math.min(...cpu)}–${Math.max(...cpu)})`,
           `≥ ${c.goal}`,
           score >= c.goal,
         ),
