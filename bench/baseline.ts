@@ -1,5 +1,4 @@
-import { startNodeServer } from '@lanzhou/scripts/server_process.cjs';
-
+import { startBenchServer } from './lib/backend.ts';
 import { cannon, type CannonResult } from './lib/cannon.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import { info, ms, type Row, rps } from './lib/table.ts';
@@ -7,9 +6,7 @@ import { info, ms, type Row, rps } from './lib/table.ts';
 const here = new URL('.', import.meta.url).pathname;
 
 export async function measureBaseline(): Promise<CannonResult> {
-  const server = await startNodeServer(here + 'baseline_server.ts', {
-    env: { LOG_LEVEL: 'silent' },
-  });
+  const server = await startBenchServer(here + 'baseline_server.ts', { LOG_LEVEL: 'silent' });
   try {
     log('baseline: bare Fastify hello-world');
     return await cannon({ url: server.origin + '/hello' });

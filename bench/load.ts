@@ -1,19 +1,28 @@
 // The app's own load: N signed-in users on the app's cadence against one server process,
-// stepping N up until p99 reaches 50 ms or a request fails. The headline keeps the read mark the
-// chat page sends after every history load; the older figure without it is kept beside it.
-import { startNodeServer } from '@lanzhou/scripts/server_process.cjs';
-
-import { startBackend } from './lib/backend.ts';
+// stepping N up until p99 reaches 50 ms or a request fails (twice in a row). The headline keeps the
+// read mark the chat page sends after every history load; the older figure without it is kept
+// beside it.
+import { startBackend, startBenchServer } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';
 import { cpuTimes, loopbackRoundTrip, stealBetween } from './lib/machine.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
-import { type PopulationResult, simulate } from './lib/population.ts';
+import {
+  GENERATOR_DELAY_LIMIT_MS,
+  generatorBehind,
+  type PopulationResult,
+  simulate,
+  USERS_PER_GENERATOR,
+} from './lib/population.ts';
 import { watchProcess } from './lib/process_watch.ts';
+import { type SearchResult, searchSteps } from './lib/step_search.ts';
 import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
 
+const generatorsSet = Number(process.env.BENCH_LOAD_GENERATORS);
+
 export const LOAD_SETTINGS = {
-  threads: Number(process.env.BENCH_LOAD_THREADS ?? 6),
+  /** Generator processes; by default chosen from the users and the cores. */
+  generators: generatorsSet > 0 ? generatorsSet : undefined,
   warmupMs: 5_000,
   measureMs: Number(process.env.BENCH_LOAD_SECONDS ?? 15) * 1000,
   steps: [
@@ -27,6 +36,8 @@ export const LOAD_SETTINGS = {
   holdSeconds: Number(process.env.BENCH_HOLD_SECONDS ?? 120),
   /** Where the SQLite headline starts stepping: the steps below it pass by a wide margin. */
   headlineFrom: 2000,
+  /** Halvings between the last step held and the first failed one, each to a grain of 50. */
+  halvings: 1,
 };
 const MAX_USERS = LOAD_SETTINGS.steps[LOAD_SETTINGS.steps.length - 1];
 const here = new URL('.', import.meta.url).pathname;
@@ -54,25 +65,29 @@ export function describe(r: PopulationResult): string {
   return `${r.users.toLocaleString('en-US')} users: ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${r.errors} errors`;
 }
 
-export type LoadSteps = {
-  best: PopulationResult | undefined;
-  firstFail: PopulationResult | undefined;
+/** One step's run, with what the search reads of it. */
+type Step = PopulationResult & { passed: boolean; generatorBehind: boolean };
+
+export type LoadSteps = SearchResult<Step> & {
   /** Runs one more step of `n` users against the same server. */
-  step: (n: number, markRead?: boolean) => Promise<PopulationResult>;
+  step: (n: number, markRead?: boolean) => Promise<Step>;
 };
 
-/** Steps the population up against the server at `origin` until a step fails, then halves once. */
+/**
+ * Steps the population up against the server at `origin` until a step fails twice in a row, then
+ * halves the gap to the last step held.
+ */
 export async function stepUp(
   origin: string,
   markRead?: boolean,
   tag = 'load',
   from = 0,
 ): Promise<LoadSteps> {
-  const step = async (n: number, withRead = markRead) => {
+  const step = async (n: number, withRead = markRead): Promise<Step> => {
     const r = await simulate({
       origin,
       users: population(n),
-      threads: LOAD_SETTINGS.threads,
+      generators: LOAD_SETTINGS.generators,
       warmupMs: LOAD_SETTINGS.warmupMs,
       measureMs: LOAD_SETTINGS.measureMs,
       markRead: withRead,
@@ -80,46 +95,43 @@ export async function stepUp(
     const routes = Object.entries(r.byRoute)
       .map(([k, v]) => `${k} ${v.count}× p50 ${v.p50.toFixed(1)} p99 ${v.p99.toFixed(1)}`)
       .join('; ');
+    const behind = generatorBehind(r);
     log(
-      `${tag}: ${describe(r)} (generator delay p99 ${r.generatorDelayP99.toFixed(1)} ms)${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
+      `${tag}: ${describe(r)} (${r.generators} generators, their delay p99 ${r.generatorDelayP99.toFixed(1)} ms${r.generatorErrors ? `, ${r.generatorErrors} errors of their own` : ''}${behind ? ': behind' : ''})${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
     );
     await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
-    return r;
+    return { ...r, passed: passes(r), generatorBehind: behind };
   };
   // A fresh process compiles its code and fills its caches in the first seconds: warm it, unmeasured.
   await simulate({
     origin,
     users: population(1000),
-    threads: LOAD_SETTINGS.threads,
+    generators: LOAD_SETTINGS.generators,
     warmupMs: 10_000,
     measureMs: 500,
   });
-  let best: PopulationResult | undefined;
-  let firstFail: PopulationResult | undefined;
-  for (const n of LOAD_SETTINGS.steps.filter((x) => x >= from)) {
-    const r = await step(n);
-    if (!passes(r)) {
-      firstFail = r;
-      break;
-    }
-    best = r;
-  }
-  // One halving between the last pass and the first failure narrows the answer.
-  if (firstFail) {
-    const lo = best?.users ?? 0;
-    const mid = Math.round((lo + firstFail.users) / 2 / 50) * 50;
-    if (mid > lo && mid < firstFail.users) {
-      const r = await step(mid);
-      if (passes(r)) best = r;
-      else firstFail = r;
-    }
-  }
-  return { best, firstFail, step };
+  const found = await searchSteps((n) => step(n), {
+    ladder: LOAD_SETTINGS.steps.filter((x) => x >= from),
+    halvings: LOAD_SETTINGS.halvings,
+    grain: 50,
+  });
+  return { ...found, step };
+}
+
+/** How a search ended, for the table: the runs it took and whether the generator stopped it. */
+export function searchLine(s: SearchResult<Step>): string {
+  const reruns = s.rerunsPassed
+    ? `, ${s.rerunsPassed} failed step${s.rerunsPassed > 1 ? 's' : ''} passed when run again`
+    : '';
+  const bound = s.generatorBound
+    ? '; stopped by the generator, not the server: the server may hold more'
+    : '';
+  return `${s.runs} runs${reruns}${bound}`;
 }
 
 /** The same steps against bare Fastify (no database, no work): what one event loop holds now. */
 export async function floorSteps(from: number): Promise<LoadSteps> {
-  const floor = await startNodeServer(here + 'floor_server.ts');
+  const floor = await startBenchServer(here + 'floor_server.ts');
   try {
     return await stepUp(floor.origin, true, 'floor', from);
   } finally {
@@ -149,7 +161,7 @@ export async function hold(
   const r = await simulate({
     origin,
     users: population(users),
-    threads: LOAD_SETTINGS.threads,
+    generators: LOAD_SETTINGS.generators,
     warmupMs: LOAD_SETTINGS.warmupMs,
     measureMs: LOAD_SETTINGS.holdSeconds * 1000,
     markRead: true,
@@ -195,12 +207,8 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
   try {
     const wakeBefore = await loopbackRoundTrip();
     const cpuBefore = cpuTimes();
-    const { best, firstFail, step } = await stepUp(
-      server.origin,
-      true,
-      'load',
-      LOAD_SETTINGS.headlineFrom,
-    );
+    const search = await stepUp(server.origin, true, 'load', LOAD_SETTINGS.headlineFrom);
+    const { best, firstFail, step } = search;
     const rows: Row[] = [];
     const label = "App load, the app's cadence with a read mark after every history load";
     if (opts.compareWithout && best) {
@@ -212,17 +220,23 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
     const wakeAfter = await loopbackRoundTrip();
     // From the step the real server held: enough to show whether the floor still holds more.
     const floorAfter = await floorSteps(stepBelow(best?.users ?? LOAD_SETTINGS.headlineFrom));
-    const floorUsers = Math.min(floorBefore.best?.users ?? 0, floorAfter.best?.users ?? 0);
+    const floor = [floorBefore, floorAfter].sort(
+      (a, b) => (a.best?.users ?? 0) - (b.best?.users ?? 0),
+    )[0];
+    const floorUsers = floor.best?.users ?? 0;
     const held = best?.users ?? 0;
     const ratio = floorUsers > 0 ? held / floorUsers : 0;
     rows.unshift(
       goal(
         `${label}, one SQLite process: users held ÷ users the bare-Fastify floor held (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors)`,
-        `${held.toLocaleString('en-US')} ÷ ${floorUsers.toLocaleString('en-US')} = ${pct(ratio)}`,
+        `${held.toLocaleString('en-US')} ÷ ${floorUsers.toLocaleString('en-US')} = ${pct(ratio)}${floorCapped(floor) ? ` (the floor ${floorCapped(floor)}: the ratio is an upper bound)` : ''}`,
         `≥ ${pct(LOAD_SETTINGS.goalShare)}`,
         ratio >= LOAD_SETTINGS.goalShare,
       ),
-      info(`${label}: largest N held`, best ? describe(best) : 'none of the steps passed'),
+      info(
+        `${label}: largest N held`,
+        `${best ? describe(best) : 'none of the steps passed'}; ${searchLine(search)}`,
+      ),
     );
     if (firstFail)
       rows.splice(2, 0, info(`${label}: first step over the limit`, describe(firstFail)));
@@ -259,17 +273,25 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
   }
 }
 
+/** Why the floor may hold more than it showed, if it may: no step failed, or the generator's did. */
+function floorCapped(steps: LoadSteps): string | undefined {
+  if (!steps.firstFail) return 'failed no step';
+  if (steps.generatorBound) return 'was stopped by the generator';
+  return undefined;
+}
+
 function floorLine(steps: LoadSteps): string {
-  if (!steps.best) return 'no step passed';
+  if (!steps.best) return `no step passed (${searchLine(steps)})`;
   const held = `${steps.best.users.toLocaleString('en-US')} users`;
-  // Without a failing step the floor holds at least the largest step: the ratio is an upper bound.
-  return steps.firstFail ? `${held} (${describe(steps.firstFail)} over the limit)` : `≥ ${held}`;
+  const capped = floorCapped(steps);
+  const over = steps.firstFail ? `, ${describe(steps.firstFail)} over the limit` : '';
+  return `${capped ? '≥ ' : ''}${held} (${searchLine(steps)}${over}${capped ? `; it ${capped}` : ''})`;
 }
 
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
   return (
-    `App load: ${s.threads} generator threads, 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
+    `App load: ${s.generators ?? `one generator process per ${USERS_PER_GENERATOR.toLocaleString('en-US')} users (4 at least, half the cores at most)`}${s.generators ? ' generator processes' : ''}, a step failing when its p99 reaches ${s.p99LimitMs} ms or a request fails, twice in a row, and counted as the generator's when its timers ran ${GENERATOR_DELAY_LIMIT_MS} ms late or it ran short of sockets; 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
     'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
   );
 }

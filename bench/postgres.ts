@@ -23,6 +23,7 @@ import {
   LOAD_SETTINGS,
   loadDatabase,
   type LoadFigures,
+  searchLine,
   stepUp,
 } from './load.ts';
 
@@ -90,6 +91,8 @@ type Figures = {
   history: CannonResult;
   conversations: CannonResult;
   load: PopulationResult | undefined;
+  /** How the load's step search went (its runs and reruns), when this section ran it. */
+  search: string | undefined;
   held: PopulationResult | undefined;
 };
 
@@ -139,15 +142,15 @@ async function measure(
   target: Target,
   server: { origin: string },
   floorUsers: number,
-): Promise<Pick<Figures, 'load' | 'held'>> {
+): Promise<Pick<Figures, 'load' | 'search' | 'held'>> {
   const tag = `postgres: ${target.label}`;
   log(tag);
   // The chat page marks the peer's messages read after every history load it applies.
-  const load = target.load ? (await stepUp(server.origin, true, tag, LOAD_FROM)).best : undefined;
+  const steps = target.load ? await stepUp(server.origin, true, tag, LOAD_FROM) : undefined;
   const held = target.hold
     ? await hold(server.origin, holdUsers(floorUsers), `${tag}, hold`)
     : undefined;
-  return { load, held };
+  return { load: steps?.best, search: steps && searchLine(steps), held };
 }
 
 const users = (r: PopulationResult | undefined) => r?.users ?? 0;
@@ -218,10 +221,10 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
       log('postgres: polls, in rounds');
       const polled = await polls(servers.map((b) => b.origin));
       for (const [i, t] of targets.entries()) {
-        const { load, held } = await measure(t, servers[i], floorUsers);
+        const measured = await measure(t, servers[i], floorUsers);
         // Stopped once measured, so the next target's load has the machine to itself.
         await servers[i].stop();
-        figures.push({ label: t.label, ...polled[i], load, held });
+        figures.push({ label: t.label, ...polled[i], ...measured });
       }
     } finally {
       for (const b of servers) if (b.running()) await b.stop();
@@ -244,15 +247,15 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
           line(f.conversations),
         ),
       );
-    for (const [label, load] of [
-      [sqlite.label + (fromRun ? ' (the headline above)' : ''), sqliteLoad],
-      [one.label, one.load],
-      [four.label, four.load],
+    for (const [label, load, search] of [
+      [sqlite.label + (fromRun ? ' (the headline above)' : ''), sqliteLoad, sqlite.search],
+      [one.label, one.load, one.search],
+      [four.label, four.load, four.search],
     ] as const)
       rows.push(
         info(
           `PostgreSQL section, app load with a read mark after every history load (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors): ${label}`,
-          load ? describe(load) : 'none of the steps passed',
+          `${load ? describe(load) : 'none of the steps passed'}${search ? `; ${search}` : ''}`,
         ),
       );
     rows.push(

@@ -1,7 +1,27 @@
-import { type Backend, startBackend as startServer } from '@lanzhou/scripts/server_process.cjs';
+import {
+  type Backend,
+  type ServerProcess,
+  startBackend as startServer,
+  startNodeServer,
+} from '@lanzhou/scripts/server_process.cjs';
 
 // BENCH_SERVER points at another checkout's server.ts, to compare a change against this one.
 const entry = process.env.BENCH_SERVER;
+
+/**
+ * What a measured server gets of the bench's environment: enough for node and tsx to run, nothing
+ * that changes the server (a METRICS_PORT or NODE_OPTIONS in the shell would), the same for every
+ * server a figure compares.
+ */
+const KEPT = ['PATH', 'HOME', 'TMPDIR', 'LANG'];
+export const serverBaseEnv = (from: NodeJS.ProcessEnv = process.env): Record<string, string> =>
+  Object.fromEntries(KEPT.flatMap((k) => (from[k] === undefined ? [] : [[k, from[k]]])));
+
+/** One of the bench's own servers (the floor, the baseline) on the same environment. */
+export const startBenchServer = (
+  file: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> => startNodeServer(file, { baseEnv: serverBaseEnv(), env });
 
 /**
  * The real backend on a seeded database: a SQLite file, or a postgres:// URL (where `env` may ask
@@ -15,6 +35,7 @@ export function startBackend(
   return startServer({
     entry,
     nodeArgs,
+    baseEnv: serverBaseEnv(),
     env: {
       DATABASE_URL: /^postgres(ql)?:\/\//.test(database) ? database : `sqlite://${database}`,
       LOG_LEVEL: 'silent',

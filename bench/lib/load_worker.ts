@@ -1,10 +1,9 @@
-// One thread of the simulated app population. Each user keeps the app's own cadence:
+// One process of the simulated app population, started by population.ts. Each user keeps the app's own cadence:
 // the conversation list every 5 s, the open chat's history every 4 s, a heartbeat every
 // 60 s and a message every 30 s (followed by the history reload the chat page does after
 // a send). Every timer starts at a random phase, so the population is spread evenly.
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { parentPort, workerData } from 'node:worker_threads';
 
 export interface SimUser {
   token: string;
@@ -23,13 +22,17 @@ export interface WorkerOutput {
   /** Requests of the measuring window that had no answer within ANSWER_LIMIT_MS (also errors). */
   unanswered: number;
   errorSamples: string[];
+  /** Errors of this side (out of file descriptors or local ports): the generator's, not the server's. */
+  ownErrors: number;
   byRoute: Record<string, number[]>;
-  loopDelayP99: number; // ms, this generator thread's own event-loop delay
+  loopDelayP99: number; // ms, how late this generator's own timers ran (p99)
 }
 
-const input = workerData as WorkerInput;
+const input = await new Promise<WorkerInput>((resolve) =>
+  process.once('message', (m) => resolve(m as WorkerInput)),
+);
 const url = new URL(input.origin);
-// Keep-alive connections shared by this thread's users, opened as the requests need them, at most
+// Keep-alive connections shared by this process's users, opened as the requests need them, at most
 // one per user: a population of phones never opens more, however long the server takes.
 const agent = new http.Agent({
   keepAlive: true,
@@ -41,10 +44,13 @@ const connected = new Set<SimUser>();
 
 /** A phone's request gives up after this long; a request that takes longer went unanswered. */
 const ANSWER_LIMIT_MS = 15_000;
+/** Errors that say this process ran short of something, whatever the server does. */
+const OWN_ERRORS = new Set(['EMFILE', 'ENFILE', 'EADDRNOTAVAIL', 'ENOBUFS']);
 
 const latencies: number[] = [];
 let errors = 0;
 let unanswered = 0;
+let ownErrors = 0;
 const errorSamples: string[] = [];
 const byRoute: Record<string, number[]> = {};
 let measuring = false;
@@ -64,9 +70,10 @@ function request(
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const started = performance.now();
     const counted = measuring;
-    const fail = (why: string) => {
+    const fail = (why: string, code?: string) => {
       if (counted) {
         errors++;
+        if (code !== undefined && OWN_ERRORS.has(code)) ownErrors++;
         if (errorSamples.length < 5) errorSamples.push(`${method} ${path}: ${why}`);
       }
       resolve(false);
@@ -108,7 +115,7 @@ function request(
       if (counted) unanswered++;
       req.destroy(new Error(`no answer within ${ANSWER_LIMIT_MS / 1000} s`));
     });
-    req.on('error', (e) => fail(e.message));
+    req.on('error', (e: NodeJS.ErrnoException) => fail(e.message, e.code));
     if (payload !== undefined) req.write(payload);
     req.end();
   });
@@ -130,7 +137,9 @@ function loadHistory(u: SimUser): void {
   });
 }
 
-const delay = monitorEventLoopDelay({ resolution: 10 });
+// The histogram holds whole intervals between its samples: the lateness is what exceeds one.
+const DELAY_RESOLUTION_MS = 10;
+const delay = monitorEventLoopDelay({ resolution: DELAY_RESOLUTION_MS });
 
 for (const u of input.users) {
   every(5000, () => void request(u, 'GET', '/api/conversations'));
@@ -146,7 +155,7 @@ for (const u of input.users) {
   });
 }
 
-// Every user starts during the ramp; the measurement starts once all of this thread's users have
+// Every user starts during the ramp; the measurement starts once all of this process's users have
 // had their first answer (or after a limit), so it times the steady cadence rather than the burst
 // of connections that thousands of users starting within the same seconds open.
 const RAMP_LIMIT_MS = 20_000;
@@ -170,10 +179,11 @@ function finish(): void {
     errors,
     unanswered,
     errorSamples,
+    ownErrors,
     byRoute,
-    loopDelayP99: delay.percentile(99) / 1e6,
+    loopDelayP99: Math.max(0, delay.percentile(99) / 1e6 - DELAY_RESOLUTION_MS),
   };
-  parentPort?.postMessage(out, [out.latencies.buffer as ArrayBuffer]);
   agent.destroy();
+  process.send?.(out);
 }
 setTimeout(startMeasuring, input.warmupMs);

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 import type { SimUser, WorkerInput, WorkerOutput } from './load_worker.ts';
 
@@ -15,7 +16,36 @@ export interface PopulationResult {
   /** Per route: requests, p50 and p99 in ms. */
   byRoute: Record<string, { count: number; p50: number; p99: number }>;
   generatorDelayP99: number;
+  /** Generator processes the users were spread over. */
+  generators: number;
+  /** Errors of the generator's own side (file descriptors, local ports), among the errors. */
+  generatorErrors: number;
 }
+
+/** Users one generator process keeps on the cadence with room to spare. */
+export const USERS_PER_GENERATOR = 2500;
+const FEWEST_GENERATORS = 4;
+
+/**
+ * Generator processes for `users`: enough that none is busy enough to delay its own requests,
+ * and at most half the cores, so the server under test keeps the other half.
+ */
+export function generatorCount(users: number, cores = availableParallelism()): number {
+  const most = Math.max(FEWEST_GENERATORS, Math.floor(cores / 2));
+  return Math.min(most, Math.max(FEWEST_GENERATORS, Math.ceil(users / USERS_PER_GENERATOR)));
+}
+
+/**
+ * A generator whose timers ran this late adds as much to every latency it measures, so a
+ * step over the limit with such a delay says nothing of the server.
+ */
+export const GENERATOR_DELAY_LIMIT_MS = 20;
+
+export const generatorBehind = (r: PopulationResult): boolean =>
+  r.generatorErrors > 0 || r.generatorDelayP99 > GENERATOR_DELAY_LIMIT_MS;
+
+const GENERATOR = new URL('./load_worker.ts', import.meta.url).pathname;
+const TSX = import.meta.resolve('tsx');
 
 export function percentile(sorted: Float64Array | number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -23,39 +53,47 @@ export function percentile(sorted: Float64Array | number[], p: number): number {
   return sorted[i];
 }
 
-// Runs `users` simulated app users spread over `threads` worker threads, apart from the
-// server process, and reports the requests that finished inside the measuring window.
+// Runs `users` simulated app users spread over generator processes apart from the server, and
+// reports the requests that finished inside the measuring window. Processes, not threads: while a
+// server stalls every waiting user holds a socket, and one process of many thousands of them
+// runs into its limit of open files (20,000 on the machine this was measured on).
 export async function simulate(opts: {
   origin: string;
   users: SimUser[];
-  threads: number;
+  /** Generator processes; by default as many as `generatorCount` gives for the users. */
+  generators?: number;
   warmupMs: number;
   measureMs: number;
   markRead?: boolean;
 }): Promise<PopulationResult> {
-  const slices: SimUser[][] = Array.from({ length: opts.threads }, () => []);
-  opts.users.forEach((u, i) => slices[i % opts.threads].push(u));
+  const count = opts.generators ?? generatorCount(opts.users.length);
+  const slices: SimUser[][] = Array.from({ length: count }, () => []);
+  opts.users.forEach((u, i) => slices[i % count].push(u));
   const outs = await Promise.all(
     slices
       .filter((s) => s.length > 0)
       .map(
         (users) =>
           new Promise<WorkerOutput>((resolve, reject) => {
-            const data: WorkerInput = {
+            const input: WorkerInput = {
               origin: opts.origin,
               users,
               warmupMs: opts.warmupMs,
               measureMs: opts.measureMs,
               markRead: opts.markRead ?? false,
             };
-            // A worker's entry file is loaded before tsx's hooks; a tiny eval'd entry imports it after.
-            const entry = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(new URL('./load_worker.ts', import.meta.url).href)}); })`;
-            const w = new Worker(entry, { eval: true, workerData: data, execArgv: [] });
-            w.once('message', (m: WorkerOutput) => {
-              resolve(m);
-              void w.terminate();
+            // Structured clone carries the latencies as they are, not as JSON text.
+            const child = fork(GENERATOR, [], {
+              execArgv: ['--import', TSX],
+              serialization: 'advanced',
             });
-            w.once('error', reject);
+            child.once('message', (m) => {
+              resolve(m as WorkerOutput);
+              child.kill();
+            });
+            child.once('error', reject);
+            child.once('exit', (code) => reject(new Error(`a load generator exited (${code})`)));
+            child.send(input);
           }),
       ),
   );
@@ -86,5 +124,7 @@ export async function simulate(opts: {
     errorSamples: outs.flatMap((o) => o.errorSamples).slice(0, 5),
     byRoute,
     generatorDelayP99: Math.max(...outs.map((o) => o.loopDelayP99)),
+    generators: outs.length,
+    generatorErrors: outs.reduce((n, o) => n + o.ownErrors, 0),
   };
 }

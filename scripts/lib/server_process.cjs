@@ -19,7 +19,8 @@ const LISTENING = '{"listening":';
 
 /**
  * @typedef {object} NodeServerOptions
- * @property {Record<string, string>} [env] settings laid over this process's environment
+ * @property {Record<string, string>} [env] settings laid over `baseEnv`
+ * @property {NodeJS.ProcessEnv} [baseEnv] the environment under `env`: this process's by default
  * @property {string[]} [nodeArgs] node options placed before the entry (`--cpu-prof`, …)
  * @property {number} [timeoutMs] how long to wait for the listening line
  */
@@ -72,10 +73,10 @@ function onExit(cleanup) {
  * @returns {Promise<ServerProcess>}
  */
 function startNodeServer(entry, options = {}) {
-  const { env = {}, nodeArgs = [], timeoutMs = 60_000 } = options;
+  const { env = {}, baseEnv = process.env, nodeArgs = [], timeoutMs = 60_000 } = options;
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    env: { ...baseEnv, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const forget = onExit(() => child.kill('SIGKILL'));
