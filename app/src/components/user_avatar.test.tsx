@@ -23,6 +23,12 @@ const INITIALS: [string, string][] = [
   ['🇨🇳中国', '🇨🇳'],
   ['👨‍👩‍👧‍👦一家', '👨‍👩‍👧‍👦'],
   ['é (e + combining accent)'.normalize('NFD'), 'é'.normalize('NFD')],
+  ['a\u0301b', 'a\u0301'],
+  ['x', 'x'],
+  ['#\ufe0f\u20e31', '#\ufe0f\u20e3'],
+  ['林\u{e0100}晓', '林\u{e0100}'],
+  ['\r\nabc', '\r\n'],
+  ['Ｘ王', 'Ｘ'],
 ];
 
 describe('avatarInitial', () => {
