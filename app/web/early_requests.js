@@ -3,27 +3,15 @@
 // browser) would otherwise wait for the bundle to arrive and run before the signed-in pages' code,
 // the session's confirmation and the lists are asked for, and for the market to be drawn before its
 // first cover is: here they are all asked for at once. The bundle's service client takes these
-// answers (`takeEarlyAnswer` in src/api/early_answers.ts); a visitor with nothing stored asks for
-// nothing more.
+// answers (`takeEarlyAnswer` in src/api/early_answers.ts). A visitor with nothing stored gets only
+// the login page's picture early.
 'use strict';
 
 (() => {
   const script = document.currentScript;
   if (!(script instanceof HTMLScriptElement)) return;
-  /** @type {string | null} */
-  let token;
-  /** @type {string | null} */
-  let role;
-  try {
-    // The keys the app's session store writes (the browser keeps them in localStorage).
-    token = localStorage.getItem('token');
-    if (localStorage.getItem('user') === null) return;
-    role = localStorage.getItem('role');
-  } catch {
-    return; // storage switched off: the app will show the login page
-  }
-  if (!token) return;
-
+  /** @param {string | undefined} list */
+  const paths = (list) => (list ?? '').split(' ').filter(Boolean);
   /**
    * @param {string} rel
    * @param {string} href
@@ -36,9 +24,27 @@
     for (const [name, value] of Object.entries(extra)) link.setAttribute(name, value);
     document.head.appendChild(link);
   };
-  for (const chunk of (script.dataset.signedIn ?? '').split(' ').filter(Boolean)) {
-    hint('preload', chunk, { as: 'script' });
+
+  /** @type {string | null} */
+  let token = null;
+  /** @type {string | null} */
+  let role = null;
+  try {
+    // The keys the app's session store writes (the browser keeps them in localStorage).
+    if (localStorage.getItem('user') !== null) token = localStorage.getItem('token');
+    role = localStorage.getItem('role');
+  } catch {
+    // storage switched off: the app will show the login page
   }
+  if (!token) {
+    // Only a visitor who will see the login page needs its picture.
+    for (const picture of paths(script.dataset.loginPicture)) {
+      hint('preload', picture, { as: 'image', type: 'image/png' });
+    }
+    return;
+  }
+
+  for (const chunk of paths(script.dataset.signedIn)) hint('preload', chunk, { as: 'script' });
 
   const origin = script.dataset.api || location.origin;
   const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };

@@ -8,6 +8,8 @@ import { loginInApp, openApp, see, seeLoginPage, waitForHome } from '../lib/ui';
 // The demo data brings services with covers.
 test.use({ server: 'demo' });
 
+const LOGIN_PICTURE = /\/login-icon\.[0-9a-f]{32}\.png$/;
+
 type Early = { earlyAnswers?: { answers: Record<string, unknown> } };
 
 const hints = (page: import('@playwright/test').Page) =>
@@ -29,11 +31,13 @@ test('a returning visit asks early for the pages, the lists and the first cover,
       asked.push(url.pathname + url.search);
   });
 
-  // Nothing stored: nothing more is asked for than the login page needs.
+  // Nothing stored: nothing more is asked for than the login page needs, and its picture early.
   await openApp(page);
   await seeLoginPage(page);
   expect(await page.evaluate(() => (window as Early).earlyAnswers)).toBeUndefined();
-  expect((await hints(page)).filter((h) => h.as === 'script')).toEqual([]);
+  expect((await hints(page)).filter((h) => h.as !== 'font')).toEqual([
+    { as: 'image', href: expect.stringMatching(LOGIN_PICTURE), priority: null },
+  ]);
   expect(asked).toEqual([]);
 
   await loginInApp(page, { username: 'linxiao', password: DEMO_PASSWORD });
@@ -69,6 +73,8 @@ test('a returning visit asks early for the pages, the lists and the first cover,
   });
   const shown = await hints(page);
   expect(shown).toContainEqual({ as: 'image', href: firstCover, priority: 'high' });
+  // The login page is not shown, so its picture is not asked for.
+  expect(shown.filter((h) => LOGIN_PICTURE.test(h.href))).toEqual([]);
   expect(shown.filter((h) => h.as === 'script').map((h) => h.href)).toEqual([
     expect.stringMatching(/^\/_expo\/static\/js\/web\/signed_in-[0-9a-f]{32}\.js$/),
   ]);

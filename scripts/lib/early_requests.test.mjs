@@ -10,6 +10,7 @@ import { addEarlyRequests } from './early_requests.cjs';
 const HASH = '3ba1b38df4ea397b313e483a1b554dfd';
 const SCRIPTS = '/_expo/static/js/web';
 const BUNDLE = `<script src="${SCRIPTS}/index-${HASH}.js" defer></script>`;
+const PICTURE = `/assets/assets/login-icon.${HASH}.png`;
 const PAGE = `<html><head><title>岚舟</title></head><body><div id="root"></div>${BUNDLE}</body></html>`;
 
 let dir;
@@ -24,10 +25,11 @@ beforeEach(() => {
   write('index.html', PAGE);
   write(`${SCRIPTS}/index-${HASH}.js`);
   write(`${SCRIPTS}/signed_in-${HASH}.js`);
+  write(PICTURE);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-test('the script goes out under its hash, deferred ahead of the bundle, told the chunk and the origin', () => {
+test('the script goes out under its hash, deferred ahead of the bundle, told the chunk, the login picture and the origin', () => {
   const path = addEarlyRequests(dir, ' https://api.example.com/ ');
   assert.match(path, new RegExp(`^${SCRIPTS}/early_requests-[0-9a-f]{32}\\.js$`));
   assert.equal(
@@ -37,6 +39,7 @@ test('the script goes out under its hash, deferred ahead of the bundle, told the
   const tag = page().match(/<script src="([^"]+)" defer([^>]*)><\/script><\/head>/);
   assert.equal(tag?.[1], path);
   assert.match(tag?.[2] ?? '', new RegExp(`data-signed-in="${SCRIPTS}/signed_in-${HASH}\\.js"`));
+  assert.match(tag?.[2] ?? '', new RegExp(`data-login-picture="${PICTURE}"`));
   assert.match(tag?.[2] ?? '', /data-api="https:\/\/api\.example\.com"/);
   assert.ok(page().indexOf(path) < page().indexOf(`index-${HASH}.js`));
 });

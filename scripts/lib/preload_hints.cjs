@@ -1,14 +1,14 @@
 // @ts-check
-// The login page's picture and the icon font are asked for by the bundle only once it has run;
-// hints in index.html let the browser fetch them while it still downloads and runs the bundle.
+// The icon font is asked for by the bundle only once it has run; a hint in index.html lets the
+// browser fetch it while it still downloads and runs the bundle. (The login page's picture is
+// hinted by the early script, only for a visitor who will see that page.)
 'use strict';
 
 const { existsSync, readdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
-/** What the first page draws, by the asset's name before its content hash. */
+/** What every first page draws, by the asset's name before its content hash. */
 const FIRST_PAINT = [
-  { name: /^login-icon\.[0-9a-f]{32}\.png$/, as: 'image', attributes: 'type="image/png"' },
   // Fonts are always fetched in CORS mode: a hint without crossorigin would not be used.
   { name: /^app_icons\.[0-9a-f]{32}\.ttf$/, as: 'font', attributes: 'type="font/ttf" crossorigin' },
 ];
@@ -26,19 +26,29 @@ function assetsUnder(dir, folder) {
 }
 
 /**
+ * The export's assets whose file name matches `name`.
+ * @param {string} dir
+ * @param {RegExp} name
+ * @returns {string[]} paths from the export's root, each starting with '/'
+ */
+function findAssets(dir, name) {
+  const assets = existsSync(join(dir, 'assets')) ? assetsUnder(dir, 'assets') : [];
+  return assets
+    .filter((path) => name.test(path.slice(path.lastIndexOf('/') + 1)))
+    .map((path) => `/${path}`);
+}
+
+/**
  * Adds a preload hint to `dir`/index.html for each first-paint asset of the export.
  * @param {string} dir
  * @returns {string[]} the hinted paths
  */
 function addPreloadHints(dir) {
-  const assets = existsSync(join(dir, 'assets')) ? assetsUnder(dir, 'assets') : [];
   const hints = FIRST_PAINT.flatMap(({ name, as, attributes }) =>
-    assets
-      .filter((path) => name.test(path.slice(path.lastIndexOf('/') + 1)))
-      .map((path) => ({
-        path: `/${path}`,
-        tag: `<link rel="preload" href="/${path}" as="${as}" ${attributes} />`,
-      })),
+    findAssets(dir, name).map((path) => ({
+      path,
+      tag: `<link rel="preload" href="${path}" as="${as}" ${attributes} />`,
+    })),
   );
   const indexFile = join(dir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
@@ -48,4 +58,4 @@ function addPreloadHints(dir) {
   return hints.map(({ path }) => path);
 }
 
-module.exports = { addPreloadHints };
+module.exports = { addPreloadHints, findAssets };

@@ -1,4 +1,4 @@
-// The hints index.html gets for what the login page draws, on a small export of its own.
+// The hints index.html gets for what every first page draws, on a small export of its own.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,17 +26,16 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-test('the picture and the icon font are hinted in the head, the font in CORS mode', () => {
+test('the icon font is hinted in the head in CORS mode; the login picture is left to the early script', () => {
   for (const path of [PICTURE, FONT, `/assets/assets/icon.${HASH}.png`, '/assets/other.ttf'])
     write(path);
-  assert.deepEqual(addPreloadHints(dir).sort(), [FONT, PICTURE]);
-  assert.match(head(), new RegExp(`<link rel="preload" href="${PICTURE}" as="image"[^>]*>`));
+  assert.deepEqual(addPreloadHints(dir), [FONT]);
   assert.match(head(), new RegExp(`<link rel="preload" href="${FONT}" as="font"[^>]*crossorigin`));
-  assert.equal(page().match(/rel="preload"/g)?.length, 2);
+  assert.equal(page().match(/rel="preload"/g)?.length, 1);
 });
 
 test('a second pass adds nothing; an export without the assets keeps its page', () => {
-  write(PICTURE);
+  write(FONT);
   addPreloadHints(dir);
   const once = page();
   addPreloadHints(dir);
@@ -49,7 +48,7 @@ test('a second pass adds nothing; an export without the assets keeps its page', 
 });
 
 test('a page without a head is refused, not written half', () => {
-  write(PICTURE);
+  write(FONT);
   write('index.html', '<div id="root"></div>');
   assert.throws(() => addPreloadHints(dir), /no <\/head>/);
   assert.equal(page(), '<div id="root"></div>');
