@@ -13,7 +13,7 @@ const isPlain = (code: number) =>
 /** The first user-perceived character of `text`, or "" for an empty text. */
 export function firstGrapheme(text: string): string {
   if (isPlain(text.charCodeAt(0)) && (text.length === 1 || isPlain(text.charCodeAt(1)))) {
-    return text[0];
+    return text.charAt(0);
   }
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const first = segmenter.segment(text)[Symbol.iterator]().next();

@@ -24,10 +24,16 @@ export function TabScene({ children }: { children: ReactNode }) {
   // React Native's types know nothing of `inert`; react-native-web hands it to the element.
   const inert = { inert: !focused } as object;
   return (
-    <View style={styles.scene} {...inert}>
+    <View style={[styles.scene, !focused && styles.hidden]} {...inert}>
       {focused || idle ? children : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ scene: { flex: 1 } });
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  // The navigator stacks hidden pages under the shown one, where the browser would lay out and
+  // paint all four at every change; skipped, they keep their elements and their drawn state.
+  // @ts-expect-error React Native's types know nothing of it; react-native-web hands it on.
+  hidden: { contentVisibility: 'hidden' },
+});
