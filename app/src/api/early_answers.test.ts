@@ -84,3 +84,14 @@ test('a signed-out client and a POST never take one', async () => {
   await signedIn('t1').heartbeat();
   expect(server.requests.map((r) => r.method)).toEqual(['GET', 'GET', 'POST']);
 });
+
+test('an early answer that failed is the first load’s failure; the next load asks again', async () => {
+  server.route('GET /api/orders', { status: 500, json: { error: '服务器错误' } });
+  await askedEarly('t1', ['/orders']);
+  server.route('GET /api/orders', { json: [] });
+  const api = signedIn('t1');
+  await expect(api.orders()).rejects.toThrow('服务器错误');
+  expect(server.requests).toHaveLength(1);
+  expect(await api.orders()).toEqual([]);
+  expect(server.requests).toHaveLength(2);
+});

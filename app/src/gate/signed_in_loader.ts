@@ -1,9 +1,7 @@
 // The signed-in pages live in a chunk of their own in the browser build, fetched on demand; the
 // first bundle then holds only what the login page draws. Phones bundle it in the one file.
 import { startTransition, useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
-import { startListLoads } from '../queries/head_start';
 import type { SignedInPages } from './signed_in';
 
 let loading: Promise<SignedInPages> | null = null;
@@ -22,14 +20,11 @@ export function loadSignedIn(): Promise<SignedInPages> {
 }
 
 /**
- * Starts loading the signed-in pages before they are drawn, and with a stored session their
- * lists too; a failure shows when they are drawn.
+ * Starts loading the signed-in pages before they are drawn; a failure shows when they are drawn.
+ * (In the browser a stored session's lists are already on their way: web/early_requests.js.)
  */
 export function preloadSignedIn(): void {
   loadSignedIn().catch(() => undefined);
-  // Phones hold the pages in the one bundle: no code to wait for, so their lists wait for the
-  // session's confirmation as they always did.
-  if (Platform.OS === 'web') startListLoads();
 }
 
 /**

@@ -1,7 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 
 import { api } from '../app_state';
-import { takeHeadStart } from './head_start';
 
 export const CONVERSATIONS_KEY = ['conversations'] as const;
 
@@ -9,5 +8,5 @@ export const CONVERSATIONS_KEY = ['conversations'] as const;
 export const conversationsQuery = () =>
   queryOptions({
     queryKey: CONVERSATIONS_KEY,
-    queryFn: () => takeHeadStart('conversations', () => api.conversations()),
+    queryFn: () => api.conversations(),
   });

@@ -1,7 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../app_state';
-import { takeHeadStart } from './head_start';
 
 export const ORDERS_KEY = ['orders'] as const;
 const CREATE_ORDER_KEY = ['createOrder'] as const;
@@ -9,7 +8,7 @@ const CREATE_ORDER_KEY = ['createOrder'] as const;
 export const ordersQuery = () =>
   queryOptions({
     queryKey: ORDERS_KEY,
-    queryFn: () => takeHeadStart('orders', () => api.orders()),
+    queryFn: () => api.orders(),
   });
 
 export function useCreateOrder() {

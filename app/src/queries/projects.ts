@@ -4,7 +4,6 @@ import type { ProjectItem } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
 import { useShown } from '../lib/use_shown';
-import { takeHeadStart } from './head_start';
 
 const PROJECTS_KEY = ['projects'] as const;
 const JOIN_KEY = ['joinProject'] as const;
@@ -12,7 +11,7 @@ const JOIN_KEY = ['joinProject'] as const;
 export const projectsQuery = () =>
   queryOptions({
     queryKey: PROJECTS_KEY,
-    queryFn: () => takeHeadStart('projects', () => api.projects()),
+    queryFn: () => api.projects(),
   });
 
 export type JoinNotices = {

@@ -2,7 +2,6 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { useId } from 'react';
 
 import { api } from '../app_state';
-import { servicesHeadStartKey, takeHeadStart } from './head_start';
 
 /** Both sides of the market: `mine` lists only the signed-in user's own services. */
 const SERVICES_KEY = ['services'] as const;
@@ -11,7 +10,7 @@ export const servicesKey = (mine: boolean) => [...SERVICES_KEY, { mine }] as con
 export const servicesQuery = (mine: boolean) =>
   queryOptions({
     queryKey: servicesKey(mine),
-    queryFn: () => takeHeadStart(servicesHeadStartKey(mine), () => api.services(mine)),
+    queryFn: () => api.services(mine),
   });
 
 export type ServiceDraft = {
