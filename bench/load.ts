@@ -97,7 +97,7 @@ export async function stepUp(
       .join('; ');
     const behind = generatorBehind(r);
     log(
-      `${tag}: ${describe(r)} (${r.generators} generators, their delay p99 ${r.generatorDelayP99.toFixed(1)} ms${r.generatorErrors ? `, ${r.generatorErrors} errors of their own` : ''}${behind ? ': behind' : ''})${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
+      `${tag}: ${describe(r)} (${r.generators} generators, ${r.generatorCpuPerRequestUs.toFixed(0)} µs of CPU a request, the busiest at ${pct(r.generatorBusiest)} of a core, their delay p99 ${r.generatorDelayP99.toFixed(1)} ms${r.generatorErrors ? `, ${r.generatorErrors} errors of their own` : ''}${behind ? ': behind' : ''})${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
     );
     await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
     return { ...r, passed: passes(r), generatorBehind: behind };

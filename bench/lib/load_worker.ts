@@ -26,6 +26,7 @@ export interface WorkerOutput {
   ownErrors: number;
   byRoute: Record<string, number[]>;
   loopDelayP99: number; // ms, how late this generator's own timers ran (p99)
+  cpuMs: number; // this generator's CPU time (user and system) over the measuring window
 }
 
 const input = await new Promise<WorkerInput>((resolve) =>
@@ -160,6 +161,7 @@ for (const u of input.users) {
 // of connections that thousands of users starting within the same seconds open.
 const RAMP_LIMIT_MS = 20_000;
 const rampStarted = performance.now();
+let cpuAtStart: NodeJS.CpuUsage | undefined;
 function startMeasuring(): void {
   const waited = performance.now() - rampStarted;
   if (connected.size < input.users.length && waited < input.warmupMs + RAMP_LIMIT_MS) {
@@ -167,6 +169,7 @@ function startMeasuring(): void {
     return;
   }
   measuring = true;
+  cpuAtStart = process.cpuUsage();
   delay.enable();
   setTimeout(finish, input.measureMs);
 }
@@ -174,6 +177,7 @@ function finish(): void {
   measuring = false;
   stopped = true;
   delay.disable();
+  const cpu = process.cpuUsage(cpuAtStart);
   const out: WorkerOutput = {
     latencies: Float64Array.from(latencies),
     errors,
@@ -182,6 +186,7 @@ function finish(): void {
     ownErrors,
     byRoute,
     loopDelayP99: Math.max(0, delay.percentile(99) / 1e6 - DELAY_RESOLUTION_MS),
+    cpuMs: (cpu.user + cpu.system) / 1000,
   };
   agent.destroy();
   process.send?.(out);

@@ -19,11 +19,16 @@ test('generators grow with the users, from four to half the cores', () => {
     assert.equal(generatorCount(users, cores), generators, `${users} users on ${cores} cores`);
 });
 
-test("a step is the generator's when its timers ran late or it ran short of sockets", () => {
-  const step = (generatorDelayP99: number, generatorErrors: number) =>
-    ({ generatorDelayP99, generatorErrors }) as PopulationResult;
-  assert.equal(generatorBehind(step(5, 0)), false);
-  assert.equal(generatorBehind(step(20, 0)), false);
-  assert.equal(generatorBehind(step(20.5, 0)), true);
-  assert.equal(generatorBehind(step(1, 3)), true);
+test("a step is the generator's when its timers ran late, it was busy throughout, or short of sockets", () => {
+  const cases: [delayP99: number, busiest: number, ownErrors: number, behind: boolean][] = [
+    [5, 0.3, 0, false],
+    [20, 0.9, 0, false],
+    [20.5, 0.3, 0, true],
+    [5, 0.95, 0, true],
+    [1, 0.1, 3, true],
+  ];
+  for (const [generatorDelayP99, generatorBusiest, generatorErrors, behind] of cases) {
+    const step = { generatorDelayP99, generatorBusiest, generatorErrors } as PopulationResult;
+    assert.equal(generatorBehind(step), behind, JSON.stringify(step));
+  }
 });

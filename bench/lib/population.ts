@@ -20,6 +20,10 @@ export interface PopulationResult {
   generators: number;
   /** Errors of the generator's own side (file descriptors, local ports), among the errors. */
   generatorErrors: number;
+  /** The generators' CPU time per answered request, in µs: what sending one costs this side. */
+  generatorCpuPerRequestUs: number;
+  /** The busiest generator's CPU time as a share of the measuring window (1 = a whole core). */
+  generatorBusiest: number;
 }
 
 /** Users one generator process keeps on the cadence with room to spare. */
@@ -36,13 +40,17 @@ export function generatorCount(users: number, cores = availableParallelism()): n
 }
 
 /**
- * A generator whose timers ran this late adds as much to every latency it measures, so a
- * step over the limit with such a delay says nothing of the server.
+ * A generator whose timers ran this late adds as much to every latency it measures, so a step over
+ * the limit with such a delay says nothing of the server; nor does one whose generator was busy
+ * for nearly all of the window (it cannot send on time) or ran short of sockets.
  */
 export const GENERATOR_DELAY_LIMIT_MS = 20;
+const GENERATOR_BUSY_LIMIT = 0.9;
 
 export const generatorBehind = (r: PopulationResult): boolean =>
-  r.generatorErrors > 0 || r.generatorDelayP99 > GENERATOR_DELAY_LIMIT_MS;
+  r.generatorErrors > 0 ||
+  r.generatorDelayP99 > GENERATOR_DELAY_LIMIT_MS ||
+  r.generatorBusiest > GENERATOR_BUSY_LIMIT;
 
 const GENERATOR = new URL('./load_worker.ts', import.meta.url).pathname;
 const TSX = import.meta.resolve('tsx');
@@ -126,5 +134,7 @@ export async function simulate(opts: {
     generatorDelayP99: Math.max(...outs.map((o) => o.loopDelayP99)),
     generators: outs.length,
     generatorErrors: outs.reduce((n, o) => n + o.ownErrors, 0),
+    generatorCpuPerRequestUs: total ? (outs.reduce((n, o) => n + o.cpuMs, 0) * 1000) / total : 0,
+    generatorBusiest: Math.max(...outs.map((o) => o.cpuMs)) / opts.measureMs,
   };
 }
