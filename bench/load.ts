@@ -123,10 +123,13 @@ export function searchLine(s: SearchResult<Step>): string {
   const reruns = s.rerunsPassed
     ? `, ${s.rerunsPassed} failed step${s.rerunsPassed > 1 ? 's' : ''} passed when run again`
     : '';
+  const generator = s.generatorFailures
+    ? `, ${s.generatorFailures} failed run${s.generatorFailures > 1 ? 's' : ''} the generator's`
+    : '';
   const bound = s.generatorBound
     ? '; stopped by the generator, not the server: the server may hold more'
     : '';
-  return `${s.runs} runs${reruns}${bound}`;
+  return `${s.runs} runs${reruns}${generator}${bound}`;
 }
 
 /** The same steps against bare Fastify (no database, no work): what one event loop holds now. */

@@ -88,6 +88,7 @@ test('the figure and the runs it took, for steady and stalling machines', async 
     assert.equal(r.runs, c.seen.length, c.name);
     assert.equal(r.rerunsPassed, c.rerunsPassed, c.name);
     assert.equal(r.generatorBound, false, c.name);
+    assert.equal(r.generatorFailures, 0, c.name);
   }
 });
 
@@ -96,12 +97,14 @@ test('a search stopped by the generator says so; one stopped by the server does 
   assert.equal(bound.best?.users, 5750);
   assert.equal(bound.firstFail?.users, 6500);
   assert.equal(bound.generatorBound, true);
+  assert.equal(bound.generatorFailures, 2);
 
   // The generator fails first at the top of the ladder, but the halving finds the server's limit.
   const server = await searchSteps(machine(5500, [], 6000).run, OPTS);
   assert.equal(server.best?.users, 5000);
   assert.equal(server.firstFail?.users, 5750);
   assert.equal(server.generatorBound, false);
+  assert.equal(server.generatorFailures, 2);
 });
 
 test('more halvings narrow the gap to the grain', async () => {

@@ -19,6 +19,8 @@ export interface SearchResult<R extends StepOutcome> {
   rerunsPassed: number;
   /** Runs in all, reruns included. */
   runs: number;
+  /** Failed runs in which the generator fell behind. */
+  generatorFailures: number;
   /** The search stopped because the generator fell behind: the server may hold more. */
   generatorBound: boolean;
 }
@@ -38,9 +40,12 @@ export async function searchSteps<R extends StepOutcome>(
 ): Promise<SearchResult<R>> {
   let runs = 0;
   let rerunsPassed = 0;
+  let generatorFailures = 0;
   const once = async (users: number) => {
     runs++;
-    return run(users);
+    const r = await run(users);
+    if (!r.passed && r.generatorBehind) generatorFailures++;
+    return r;
   };
   // A step counts as failed only when its rerun fails too.
   const settle = async (users: number): Promise<R> => {
@@ -74,6 +79,7 @@ export async function searchSteps<R extends StepOutcome>(
     firstFail,
     rerunsPassed,
     runs,
+    generatorFailures,
     generatorBound: firstFail?.generatorBehind ?? false,
   };
 }
