@@ -10,6 +10,7 @@ import { beside, untilIdle } from '../../test/waits';
 import { UserAccount } from '../api';
 import { api } from '../app_state';
 import { setServiceOrigin } from '../config';
+import * as money from '../lib/money';
 import { MarketPage } from './market_page';
 
 const me = UserAccount.fromJson({ id: 1, username: 'buyer', real_name: '买家' });
@@ -151,6 +152,25 @@ test('a market of 5,000 services builds only the first cards', async () => {
   const built = screen.queryAllByTestId(/^service-card-/).length;
   expect(built).toBeGreaterThan(0);
   expect(built).toBeLessThan(100);
+});
+
+// Each card draw formats its price once: the count of calls is the count of card draws.
+test('a redraw of the page that shows the same services draws no card again', async () => {
+  renderScreen(<MarketPage user={me} isTech={false} />);
+  expect(await screen.findByText('服务2')).toBeTruthy();
+  const drawn = jest.spyOn(money, 'formatAmount');
+  try {
+    // The filter trims what was typed: the page draws again, the same two services stay.
+    fireEvent.changeText(screen.getByPlaceholderText('搜索服务、技能…'), ' ');
+    expect(screen.getByDisplayValue(' ')).toBeTruthy();
+    expect(screen.getByText('服务1')).toBeTruthy();
+    expect(drawn).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByPlaceholderText('搜索服务、技能…'), '服务2');
+    await waitFor(() => expect(screen.queryByText('服务1')).toBeNull());
+    expect(screen.getByText('服务2')).toBeTruthy();
+  } finally {
+    drawn.mockRestore();
+  }
 });
 
 describe('ordering from the detail sheet', () => {

@@ -46,6 +46,10 @@ const MarketView = memo(function MarketView({ list, user, isTech }: MarketViewPr
   const [publishing, setPublishing] = useState(false);
 
   const openDetail = useCallback((item: ServiceItem) => setDetail(item), []);
+  const renderCard = useCallback(
+    ({ item }: { item: ServiceItem }) => <ServiceCard item={item} onTap={openDetail} />,
+    [openDetail],
+  );
   const closeDetail = useCallback(() => setDetail(null), []);
   const closePublish = useCallback(() => setPublishing(false), []);
 
@@ -118,7 +122,7 @@ const MarketView = memo(function MarketView({ list, user, isTech }: MarketViewPr
           testID="market-list"
           data={shown}
           keyExtractor={keyOf}
-          renderItem={({ item }) => <ServiceCard item={item} onTap={() => openDetail(item)} />}
+          renderItem={renderCard}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
           refreshing={list.refreshing}

@@ -86,11 +86,11 @@ test.each([
   expect(screen.queryByText(online ? '离线' : '在线')).toBeNull();
 });
 
-test('the card runs its tap action', () => {
-  let taps = 0;
-  renderScreen(<ServiceCard item={item()} onTap={() => void taps++} />);
+test('the card runs its tap action with its service', () => {
+  const taps: number[] = [];
+  renderScreen(<ServiceCard item={item({ id: 7 })} onTap={(s) => void taps.push(s.id)} />);
   fireEvent.press(screen.getByText('剪辑、调色、字幕'));
-  expect(taps).toBe(1);
+  expect(taps).toEqual([7]);
 });
 
 test('an own service replaces both actions with one line, whichever side', () => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View } from 'react-native';
 
 import type { ServiceItem } from '../../api';
@@ -9,17 +10,20 @@ import { formatAmount } from '../../lib/money';
 import { makeStyles, useAppTheme } from '../../theme';
 import { CoverPicture } from './cover_picture';
 
-type Props = { item: ServiceItem; onTap: () => void };
+type Props = { item: ServiceItem; onTap: (item: ServiceItem) => void };
 
-/** One service in the market list. */
-export function ServiceCard({ item, onTap }: Props) {
+/**
+ * One service in the market list. The browser's list draws every shown cell again at each new
+ * batch, so a card with the same service and handler is not drawn again.
+ */
+export const ServiceCard = memo(function ServiceCard({ item, onTap }: Props) {
   const { colors } = useAppTheme();
   const styles = useStyles();
   const cover = item.coverUrl;
   return (
     <View style={styles.slot}>
       {/* Named by what it shows: its title, price, description, seller and tags. */}
-      <AppCard onPress={onTap} testID={`service-card-${item.id}`}>
+      <AppCard onPress={() => onTap(item)} testID={`service-card-${item.id}`}>
         <View style={styles.clip}>
           {cover !== '' ? (
             <CoverPicture
@@ -58,7 +62,7 @@ export function ServiceCard({ item, onTap }: Props) {
       </AppCard>
     </View>
   );
-}
+});
 
 const useStyles = makeStyles((colors) => ({
   slot: { paddingHorizontal: 16, paddingBottom: 12 },
