@@ -285,16 +285,16 @@ function floorCapped(steps: LoadSteps): string | undefined {
 
 function floorLine(steps: LoadSteps): string {
   if (!steps.best) return `no step passed (${searchLine(steps)})`;
-  const held = `${steps.best.users.toLocaleString('en-US')} users`;
   const capped = floorCapped(steps);
-  const over = steps.firstFail ? `, ${describe(steps.firstFail)} over the limit` : '';
-  return `${capped ? '≥ ' : ''}${held} (${searchLine(steps)}${over}${capped ? `; it ${capped}` : ''})`;
+  const held = `${capped ? '≥ ' : ''}${steps.best.users.toLocaleString('en-US')} users`;
+  const over = steps.firstFail ? `; over the limit ${describe(steps.firstFail)}` : '';
+  return `${held} (${searchLine(steps)}${over}${capped ? `; it ${capped}` : ''})`;
 }
 
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
   return (
-    `App load: ${s.generators ?? `one generator process per ${USERS_PER_GENERATOR.toLocaleString('en-US')} users (4 at least, half the cores at most)`}${s.generators ? ' generator processes' : ''}, a step failing when its p99 reaches ${s.p99LimitMs} ms or a request fails, twice in a row, and counted as the generator's when its timers ran ${GENERATOR_DELAY_LIMIT_MS} ms late or it ran short of sockets; 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
+    `App load: ${s.generators ?? `one generator process per ${USERS_PER_GENERATOR.toLocaleString('en-US')} users (4 at least, half the cores at most)`}${s.generators ? ' generator processes' : ''}, a step failing when its p99 reaches ${s.p99LimitMs} ms or a request fails, twice in a row, and counted as the generator's when its timers ran ${GENERATOR_DELAY_LIMIT_MS} ms late, it was busy nearly all the time or it ran short of sockets; 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
     'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
   );
 }
