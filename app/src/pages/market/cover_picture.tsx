@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
 import type { ViewStyle } from 'react-native';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { makeStyles } from '../../theme';
+import { CoverImage } from './cover_image';
 
 type Props = {
   url: string;
@@ -24,14 +25,7 @@ export function CoverPicture({ url, height, placeholder, style }: Props) {
           {placeholder}
         </View>
       ) : (
-        <Image
-          testID="cover-picture"
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          onError={() => setFailed(true)}
-          accessibilityIgnoresInvertColors
-        />
+        <CoverImage url={url} onError={() => setFailed(true)} />
       )}
     </View>
   );
