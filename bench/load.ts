@@ -285,10 +285,10 @@ function floorCapped(steps: LoadSteps): string | undefined {
 
 function floorLine(steps: LoadSteps): string {
   if (!steps.best) return `no step passed (${searchLine(steps)})`;
-  const capped = floorCapped(steps);
-  const held = `${capped ? '≥ ' : ''}${steps.best.users.toLocaleString('en-US')} users`;
-  const over = steps.firstFail ? `; over the limit ${describe(steps.firstFail)}` : '';
-  return `${held} (${searchLine(steps)}${over}${capped ? `; it ${capped}` : ''})`;
+  // The search's own line says when the generator stopped it.
+  const held = `${floorCapped(steps) ? '≥ ' : ''}${steps.best.users.toLocaleString('en-US')} users`;
+  const over = steps.firstFail ? `; over the limit: ${describe(steps.firstFail)}` : '';
+  return `${held} (${searchLine(steps)}${over})`;
 }
 
 export function loadSettingsLine(): string {
