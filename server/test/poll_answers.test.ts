@@ -245,6 +245,46 @@ describe('conversation list between polls', () => {
 
 // Another connection to the same file (a second tool, an operator's shell) writes behind the
 // server's back; every held answer that shows what it wrote must show it at the next poll.
+// Polls that arrive together are in flight at once: each caller still gets their own answer, and
+// an ended session among them its own 401.
+describe('polls asked at once', () => {
+  test('answer each caller as when asked alone', async () => {
+    const h = await startHarness();
+    try {
+      const people = await Promise.all(
+        ['ann', 'ben', 'cat', 'dan', 'eve'].map((n) => h.register(n)),
+      );
+      for (const [i, from] of people.entries()) {
+        const to = people[(i + 1) % people.length]!;
+        await sendAs(h, from, to.id, `${i} → ${(i + 1) % people.length}`);
+      }
+      const gone = people[4]!;
+      assert.equal((await h.call('POST', '/api/logout', { token: gone.token })).status, 200);
+      const asks = people.flatMap((p, i) =>
+        [
+          `/api/history?peer_id=${people[(i + 1) % people.length]!.id}`,
+          '/api/conversations',
+          `/api/history?peer_id=${people[(i + 4) % people.length]!.id}`,
+        ].map((url) => ({ url, token: p.token })),
+      );
+      asks.push({ url: '/api/conversations', token: 'no-such-token' });
+      const answer = async ({ url, token }: { url: string; token: string }) => {
+        const res = await h.call('GET', url, { token });
+        return { status: res.status, text: res.text };
+      };
+      const alone = [];
+      for (const ask of asks) alone.push(await answer(ask));
+      assert.deepEqual(
+        alone.map((a) => a.status),
+        asks.map(({ token }) => (token === gone.token || token === 'no-such-token' ? 401 : 200)),
+      );
+      assert.deepEqual(await Promise.all(asks.map(answer)), alone);
+    } finally {
+      await h.dispose();
+    }
+  });
+});
+
 describe('writes by another connection', { skip: testDialect !== 'sqlite' }, () => {
   let h: Harness;
   let other: SQLite.Database;
