@@ -1,10 +1,11 @@
 // On PostgreSQL any process may answer the next request, so nothing is kept between polls and
-// every poll and chat write goes to the database. Round trips set the pace there, not CPU: each of
-// these is one statement prepared by name on every pool connection, with the caller's session
-// checked inside it and the answer's JSON built by the database, byte for byte what the SQLite
-// path serves.
+// every poll and chat write goes to the database. Round trips set the pace there: each of these is
+// one statement prepared by name on every pool connection, with the caller's session checked
+// inside it and the answer's JSON built by the database, byte for byte what the SQLite path
+// serves; polls that would wait for a connection share one statement.
 import type pg from 'pg';
 
+import { batchedWhileBusy } from '../db/busy_batches.ts';
 import { HISTORY_LIMIT } from './messages.ts';
 import { ONLINE_WINDOW_MS } from './presence.ts';
 import { signedInCte } from './signed_in.ts';
@@ -16,32 +17,39 @@ const SIGNED_IN = signedInCte('$1', '$2');
 const jsonArray = (rows: string, order: string) =>
   `(SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY ${order}) || ']', '[]') FROM (${rows}) r)`;
 
+// The polls are asked in batches (see busy_batches.ts): one row per ask, in the asks' order, its
+// caller's id null when the token's digest names no session open at the ask's moment.
+const asks = (column: string, type: string) =>
+  `FROM unnest($1::text[], $2::bigint[], $3::${type}[]) WITH ORDINALITY AS ask (digest, now, ${column}, i) ` +
+  'LEFT JOIN (sessions s JOIN users u ON u.id = s.user_id) ' +
+  'ON s.token_hash = ask.digest AND s.expires_at > ask.now ORDER BY ask.i';
+
 const HISTORY_SQL =
-  `WITH ${SIGNED_IN} SELECT signed_in.id AS me, ` +
+  'SELECT s.user_id AS me, ' +
   jsonArray(
     'SELECT id, sender_id, receiver_id, content, create_time, is_read FROM messages ' +
-      'WHERE pair_low = least(signed_in.id, $3::integer) AND pair_high = greatest(signed_in.id, $3::integer) ' +
+      'WHERE pair_low = least(s.user_id, ask.peer) AND pair_high = greatest(s.user_id, ask.peer) ' +
       `ORDER BY create_time DESC, id DESC LIMIT ${HISTORY_LIMIT}`,
     'r.create_time, r.id',
   ) +
-  ' AS json FROM signed_in';
+  ` AS json ${asks('peer', 'integer')}`;
 
 // The same fields, in the same order, as `conversationAnswer`: the display name, the avatar as a
-// full URL ($3 is the public origin) and presence as of $2.
+// full URL from the public origin asked with, and presence as of the ask's moment.
 const CONVERSATIONS_SQL =
-  `WITH ${SIGNED_IN} SELECT signed_in.id AS me, ` +
+  'SELECT s.user_id AS me, ' +
   jsonArray(
     'SELECT c.peer_id, ' +
       "CASE WHEN u.real_name <> '' THEN u.real_name ELSE u.username END AS name, " +
       "CASE WHEN u.avatar IS NULL OR u.avatar = '' THEN NULL " +
       "WHEN starts_with(u.avatar, 'http') THEN u.avatar " +
-      "ELSE $3::text || '/' || ltrim(u.avatar, '/') END AS avatar, " +
-      `(u.last_seen > 0 AND $2::bigint - u.last_seen < ${ONLINE_WINDOW_MS}) AS online, ` +
+      "ELSE ask.origin || '/' || ltrim(u.avatar, '/') END AS avatar, " +
+      `(u.last_seen > 0 AND ask.now - u.last_seen < ${ONLINE_WINDOW_MS}) AS online, ` +
       'c.last_msg, c.last_time, c.unread ' +
-      'FROM conversations c JOIN users u ON u.id = c.peer_id WHERE c.owner_id = signed_in.id',
+      'FROM conversations c JOIN users u ON u.id = c.peer_id WHERE c.owner_id = s.user_id',
     'r.last_time DESC, r.peer_id DESC',
   ) +
-  ' AS json FROM signed_in';
+  ` AS json ${asks('origin', 'text')}`;
 
 // Both summary rows are written in one order, lower owner first: two people writing to each
 // other at the same moment would otherwise each lock one row and wait for the other's.
@@ -91,17 +99,34 @@ export type ChatStatements = {
   heartbeat(digest: string, now: number): Promise<boolean>;
 };
 
+/** The most asks one poll statement answers. */
+const ASKS_PER_STATEMENT = 64;
+
+/** One poll's ask: its token's digest, its moment and the peer (history) or origin (conversations). */
+type Poll = [digest: string, now: number, peerOrOrigin: number | string];
+
 export function chatStatements(pool: pg.Pool): ChatStatements {
   const run = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await pool.query<R>({ name, text, values })).rows[0];
-  type Json = { me: number; json: string };
+  // Each kind of poll keeps to half the pool, so writes and the other kind still find connections.
+  const pollLimits = {
+    running: Math.max(1, Math.floor((pool.options.max ?? 10) / 2)),
+    most: ASKS_PER_STATEMENT,
+  };
+  const polls = (name: string, text: string) =>
+    batchedWhileBusy<Poll, string | undefined>(async (batch) => {
+      const { rows } = await pool.query<{ me: number | null; json: string }>({
+        name,
+        text,
+        values: [0, 1, 2].map((k) => batch.map((ask) => ask[k])),
+      });
+      return rows.map((r) => (r.me === null ? undefined : r.json));
+    }, pollLimits);
+  const conversations = polls('conversations', CONVERSATIONS_SQL);
+  const history = polls('history', HISTORY_SQL);
   return {
-    async conversations(digest, now, origin) {
-      return (await run<Json>('conversations', CONVERSATIONS_SQL, [digest, now, origin]))?.json;
-    },
-    async history(digest, now, peer) {
-      return (await run<Json>('history', HISTORY_SQL, [digest, now, peer]))?.json;
-    },
+    conversations: (digest, now, origin) => conversations([digest, now, origin]),
+    history: (digest, now, peer) => history([digest, now, peer]),
     async send(digest, now, receiver, content) {
       type Sent = { me: number; receiver: number | null; id: number | null };
       const row = await run<Sent>('send', SEND_SQL, [digest, now, receiver, content]);
