@@ -88,6 +88,7 @@ function configurationOf(app, env) {
     'web_release.cjs',
     'precompress.cjs',
     'preload_hints.cjs',
+    'compile_hints.cjs',
     'early_requests.cjs',
   ])
     listFiles(dirname(__filename), recipe, lines);

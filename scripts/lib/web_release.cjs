@@ -1,9 +1,11 @@
 // @ts-check
 // What every export of the app's browser build shares, wherever it runs (npm start, the journeys,
 // the bench): Expo's tree shaking at bundle time, then hints for what the first page draws, the
-// early requests of a returning visitor and compressed copies for the server to send.
+// compile hints of the scripts, the early requests of a returning visitor and compressed copies
+// for the server to send.
 'use strict';
 
+const { addCompileHints } = require('./compile_hints.cjs');
 const { addEarlyRequests } = require('./early_requests.cjs');
 const { precompressDir } = require('./precompress.cjs');
 const { addPreloadHints } = require('./preload_hints.cjs');
@@ -21,6 +23,7 @@ const RELEASE_ENV = Object.freeze({
  */
 function finishWebExport(dir, env = process.env) {
   addPreloadHints(dir);
+  addCompileHints(dir);
   addEarlyRequests(dir, env.EXPO_PUBLIC_SERVICE_ORIGIN);
   return precompressDir(dir);
 }
