@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { TABLES } from '../src/db/migrations.ts';
@@ -58,6 +59,48 @@ describe('the database', () => {
       assert.deepEqual(await snapshot(second.database.db), before);
       // The old token still signs in after the restart.
       assert.equal((await second.call('GET', '/api/me', { token: a.token })).status, 200);
+    } finally {
+      await second.dispose();
+    }
+  });
+});
+
+describe('an analysed SQLite file', { skip: testDialect !== 'sqlite' }, () => {
+  test('keeps its per-index figures and loses the samples at the next start', async () => {
+    const first = await startHarness();
+    const a = await first.register('analysed_a');
+    const b = await first.register('analysed_b');
+    for (const content of ['一', '二', '三'])
+      await first.call('POST', '/api/send', {
+        token: a.token,
+        body: { receiver_id: b.id, content },
+      });
+    await first.close();
+
+    const file = join(first.dir, 'test.db');
+    const count = (table: string) => {
+      const raw = new SQLite(file, { readonly: true });
+      try {
+        return raw.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+      } finally {
+        raw.close();
+      }
+    };
+    const analyse = new SQLite(file);
+    analyse.exec('ANALYZE');
+    analyse.close();
+    const figures = count('sqlite_stat1');
+    assert.ok(figures > 0 && count('sqlite_stat4') > 0, 'ANALYZE left figures and samples');
+
+    const second = await startHarness({}, first.dir);
+    try {
+      assert.equal(count('sqlite_stat4'), 0);
+      assert.equal(count('sqlite_stat1'), figures);
+      const history = await second.call('GET', `/api/history?peer_id=${b.id}`, { token: a.token });
+      assert.deepEqual(
+        (history.body as { content: string }[]).map((m) => m.content),
+        ['一', '二', '三'],
+      );
     } finally {
       await second.dispose();
     }

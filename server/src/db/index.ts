@@ -10,7 +10,7 @@ import { type DialectKind, dialectOf } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './schema.ts';
 import { refuseIfOpenElsewhere } from './single_process.ts';
-import { kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
+import { dropAnalyzeSamples, kyselyOverSqlite, openSqliteConnection } from './sqlite_connection.ts';
 
 export type Db = Kysely<Database>;
 
@@ -39,6 +39,7 @@ function openSqlite(file: string): OpenDatabase {
     refuseIfOpenElsewhere(file);
   }
   const sqlite = openSqliteConnection(file);
+  dropAnalyzeSamples(sqlite);
   const db = kyselyOverSqlite(sqlite);
   // Kysely closes the better-sqlite3 handle when it is destroyed.
   return { db, dialect: 'sqlite', close: () => db.destroy() };

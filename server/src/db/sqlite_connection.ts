@@ -19,6 +19,22 @@ export function openSqliteConnection(file: string): SQLite.Database {
   return sqlite;
 }
 
+/**
+ * Drops the samples an ANALYZE leaves in sqlite_stat4, keeping its per-index figures
+ * (sqlite_stat1), which are all the server's plans need. While samples describe a column, SQLite
+ * prepares every statement that compares it with a bound value again at each run, which takes
+ * longer than the lookup itself. Call before the connection prepares anything.
+ */
+export function dropAnalyzeSamples(sqlite: SQLite.Database): void {
+  const sampled = sqlite
+    .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat4'")
+    .get();
+  if (!sampled || !sqlite.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get()) return;
+  sqlite.exec('DELETE FROM sqlite_stat4');
+  // Reads the statistics into the connection again, now without the samples.
+  sqlite.exec('ANALYZE sqlite_schema');
+}
+
 /** The SQLite file behind a Kysely instance and its raw connection, for the few hottest queries. */
 export type SqliteHandle = { file: string; connection: SQLite.Database };
 type Opened = SqliteHandle & {
