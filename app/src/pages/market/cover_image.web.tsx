@@ -10,7 +10,6 @@ const fill: CSSProperties = {
   width: '100%',
   height: '100%',
   objectFit: 'cover',
-  display: 'block',
 };
 
 /** The cover's picture, filling its box. */
