@@ -8,7 +8,7 @@ import type pg from 'pg';
 import { batchedWhileBusy } from '../db/busy_batches.ts';
 import { HISTORY_LIMIT } from './messages.ts';
 import { ONLINE_WINDOW_MS } from './presence.ts';
-import { signedInCte } from './signed_in.ts';
+import { openSession, SESSIONS_WITH_USERS, signedInCte } from './signed_in.ts';
 
 /** The caller's user id, when the token's digest ($1) names a session still open at $2. */
 const SIGNED_IN = signedInCte('$1', '$2');
@@ -21,8 +21,7 @@ const jsonArray = (rows: string, order: string) =>
 // caller's id null when the token's digest names no session open at the ask's moment.
 const asks = (column: string, type: string) =>
   `FROM unnest($1::text[], $2::bigint[], $3::${type}[]) WITH ORDINALITY AS ask (digest, now, ${column}, i) ` +
-  'LEFT JOIN (sessions s JOIN users u ON u.id = s.user_id) ' +
-  'ON s.token_hash = ask.digest AND s.expires_at > ask.now ORDER BY ask.i';
+  `LEFT JOIN (${SESSIONS_WITH_USERS}) ON ${openSession('ask.digest', 'ask.now')} ORDER BY ask.i`;
 
 const HISTORY_SQL =
   'SELECT s.user_id AS me, ' +

@@ -5,10 +5,17 @@ import { type Compilable, sql } from 'kysely';
 
 import { type Db, postgresPoolOf } from '../db/index.ts';
 
+/** Sessions with their users, as `s` and `u`: where every session check looks. */
+export const SESSIONS_WITH_USERS = 'sessions s JOIN users u ON u.id = s.user_id';
+
+/** The condition on `s` that the token's digest names a session still open at `now`. */
+export const openSession = (digest: string, now: string): string =>
+  `s.token_hash = ${digest} AND s.expires_at > ${now}`;
+
 /** The caller's user id, when the token's digest names a session still open at `now`. */
 export const signedInCte = (digest: string, now: string): string =>
-  'signed_in AS (SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id ' +
-  `WHERE s.token_hash = ${digest}::text AND s.expires_at > ${now}::bigint)`;
+  `signed_in AS (SELECT s.user_id AS id FROM ${SESSIONS_WITH_USERS} ` +
+  `WHERE ${openSession(`${digest}::text`, `${now}::bigint`)})`;
 
 /** The signed-in caller's id inside a query run by `rowsForSession`. */
 export const CALLER = sql<number>`signed_in.id`;
