@@ -97,7 +97,7 @@ export async function stepUp(
       .join('; ');
     const behind = generatorBehind(r);
     log(
-      `${tag}: ${describe(r)} (${r.generators} generators, ${r.generatorCpuPerRequestUs.toFixed(0)} µs of CPU a request, the busiest at ${pct(r.generatorBusiest)} of a core, their delay p99 ${r.generatorDelayP99.toFixed(1)} ms${r.generatorErrors ? `, ${r.generatorErrors} errors of their own` : ''}${behind ? ': behind' : ''})${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
+      `${tag}: ${describe(r)} (${r.generators} generators, ${r.generatorCpuPerRequestUs.toFixed(0)} µs of CPU a request, the busiest at ${pct(r.generatorBusiest)} of a core, their delay p99 ${r.generatorDelayP99.toFixed(1)} ms${r.generatorErrors ? `, ${r.generatorErrors} errors of their own` : ''}${r.generatorConnects ? `, ${r.generatorConnects} connections opened while measuring` : ''}${behind ? ': behind' : ''})${r.errorSamples.length ? ' e.g. ' + r.errorSamples[0] : ''}\n        ${routes}`,
     );
     await new Promise((res) => setTimeout(res, 2000)); // let the server drain before the next step
     return { ...r, passed: passes(r), generatorBehind: behind };
@@ -295,7 +295,7 @@ export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
   return (
     `App load: ${s.generators ?? `one generator process per ${USERS_PER_GENERATOR.toLocaleString('en-US')} users (4 at least, half the cores at most)`}${s.generators ? ' generator processes' : ''}, a step failing when its p99 reaches ${s.p99LimitMs} ms or a request fails, twice in a row, and counted as the generator's when its timers ran ${GENERATOR_DELAY_LIMIT_MS} ms late, it was busy nearly all the time or it ran short of sockets; 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
-    'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; keep-alive connections.'
+    'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; one keep-alive connection per user, its requests one after another.'
   );
 }
 

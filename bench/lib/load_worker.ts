@@ -2,8 +2,9 @@
 // the conversation list every 5 s, the open chat's history every 4 s, a heartbeat every
 // 60 s and a message every 30 s (followed by the history reload the chat page does after
 // a send). Every timer starts at a random phase, so the population is spread evenly.
-import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { Client, type Dispatcher } from 'undici';
 
 export interface SimUser {
   token: string;
@@ -25,6 +26,8 @@ export interface WorkerOutput {
   /** Errors of this side (out of file descriptors or local ports): the generator's, not the server's. */
   ownErrors: number;
   byRoute: Record<string, number[]>;
+  /** Connections opened inside the measuring window: none while every phone keeps its own. */
+  connectsMeasured: number;
   loopDelayP99: number; // ms, how late this generator's own timers ran (p99)
   cpuMs: number; // this generator's CPU time (user and system) over the measuring window
 }
@@ -32,16 +35,6 @@ export interface WorkerOutput {
 const input = await new Promise<WorkerInput>((resolve) =>
   process.once('message', (m) => resolve(m as WorkerInput)),
 );
-const url = new URL(input.origin);
-// Keep-alive connections shared by this process's users, opened as the requests need them, at most
-// one per user: a population of phones never opens more, however long the server takes.
-const agent = new http.Agent({
-  keepAlive: true,
-  maxSockets: input.users.length,
-  maxFreeSockets: input.users.length,
-});
-/** Users who have had an answer: their first request, and the connection it needed, is behind them. */
-const connected = new Set<SimUser>();
 
 /** A phone's request gives up after this long; a request that takes longer went unanswered. */
 const ANSWER_LIMIT_MS = 15_000;
@@ -54,72 +47,95 @@ let unanswered = 0;
 let ownErrors = 0;
 const errorSamples: string[] = [];
 const byRoute: Record<string, number[]> = {};
+let connectsMeasured = 0;
 let measuring = false;
 let stopped = false;
 
-function request(
-  user: SimUser,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (stopped) {
-      resolve(false);
-      return;
-    }
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const started = performance.now();
-    const counted = measuring;
-    const fail = (why: string, code?: string) => {
-      if (counted) {
-        errors++;
-        if (code !== undefined && OWN_ERRORS.has(code)) ownErrors++;
-        if (errorSamples.length < 5) errorSamples.push(`${method} ${path}: ${why}`);
-      }
-      resolve(false);
-    };
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        method,
-        path,
-        agent,
-        headers: {
-          authorization: `Bearer ${user.token}`,
-          ...(payload === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => {
-          const took = performance.now() - started;
-          connected.add(user);
-          if (res.statusCode === undefined || res.statusCode >= 400) {
-            fail(`status ${res.statusCode}`);
-            return;
-          }
-          if (counted && measuring) {
-            latencies.push(took);
-            const route = path.split('?')[0];
-            (byRoute[route] ??= []).push(took);
-          }
-          resolve(true);
-        });
-        res.on('error', (e) => fail(e.message));
-      },
-    );
-    req.setTimeout(ANSWER_LIMIT_MS, () => {
-      if (counted) unanswered++;
-      req.destroy(new Error(`no answer within ${ANSWER_LIMIT_MS / 1000} s`));
-    });
-    req.on('error', (e: NodeJS.ErrnoException) => fail(e.message, e.code));
-    if (payload !== undefined) req.write(payload);
-    req.end();
+/** One user's phone: its own keep-alive connection, opened by its first request, one request at a time. */
+interface Phone {
+  client: Client;
+  /** Has had an answer: its first request, and the connection it opened, are behind it. */
+  connected: boolean;
+  headers: string[];
+  jsonHeaders: string[];
+  history: string;
+  read: string;
+  send: string;
+}
+const phones = input.users.map((u): Phone => {
+  const auth = ['authorization', `Bearer ${u.token}`];
+  // Requests queue on the one connection like a phone's do, so a slow server never makes the
+  // generator open more of them: the connections are opened once, during the ramp.
+  const client = new Client(input.origin, {
+    pipelining: 1,
+    keepAliveTimeout: 4 * 60_000,
+    headersTimeout: ANSWER_LIMIT_MS,
+    bodyTimeout: ANSWER_LIMIT_MS,
   });
+  client.on('connect', () => {
+    if (measuring) connectsMeasured++;
+  });
+  return {
+    client,
+    connected: false,
+    headers: auth,
+    jsonHeaders: [...auth, 'content-type', 'application/json'],
+    history: `/api/history?peer_id=${u.peerId}`,
+    read: JSON.stringify({ peer_id: u.peerId }),
+    send: JSON.stringify({ receiver_id: u.peerId, content: '在吗？我想问一下这个服务的细节' }),
+  };
+});
+
+/** One request's life, fed by undici as the answer arrives; no streams or promises on the way. */
+class Exchange implements Dispatcher.DispatchHandler {
+  private readonly started = performance.now();
+  private readonly counted = measuring;
+  private status = 0;
+  constructor(
+    private readonly phone: Phone,
+    private readonly route: string,
+    private readonly done?: () => void,
+  ) {}
+  onRequestStart(): void {}
+  onResponseStart(_c: Dispatcher.DispatchController, statusCode: number): void {
+    this.status = statusCode;
+  }
+  onResponseData(): void {}
+  onResponseEnd(): void {
+    const took = performance.now() - this.started;
+    this.phone.connected = true;
+    if (this.status >= 400) return this.fail(`status ${this.status}`);
+    if (took >= ANSWER_LIMIT_MS) return this.fail(`no answer within ${ANSWER_LIMIT_MS / 1000} s`);
+    if (this.counted && measuring) {
+      latencies.push(took);
+      (byRoute[this.route] ??= []).push(took);
+    }
+    this.done?.();
+  }
+  onResponseError(_c: Dispatcher.DispatchController, e: Error & { code?: string }): void {
+    this.fail(e.message, e.code);
+  }
+  private fail(why: string, code?: string): void {
+    if (!this.counted) return;
+    errors++;
+    // Waiting behind the phone's own earlier request counts: the user waited that long.
+    if (performance.now() - this.started >= ANSWER_LIMIT_MS) unanswered++;
+    if (code !== undefined && OWN_ERRORS.has(code)) ownErrors++;
+    if (errorSamples.length < 5) errorSamples.push(`${this.route}: ${why}`);
+  }
+}
+
+function get(p: Phone, path: string, route: string, done?: () => void): void {
+  if (stopped) return;
+  p.client.dispatch({ method: 'GET', path, headers: p.headers }, new Exchange(p, route, done));
+}
+
+function post(p: Phone, path: string, body: string, done?: () => void): void {
+  if (stopped) return;
+  p.client.dispatch(
+    { method: 'POST', path, headers: p.jsonHeaders, body },
+    new Exchange(p, path, done),
+  );
 }
 
 function every(periodMs: number, tick: () => void): void {
@@ -132,28 +148,24 @@ function every(periodMs: number, tick: () => void): void {
   }, Math.random() * periodMs);
 }
 
-function loadHistory(u: SimUser): void {
-  void request(u, 'GET', `/api/history?peer_id=${u.peerId}`).then((ok) => {
-    if (ok && input.markRead) void request(u, 'POST', '/api/read', { peer_id: u.peerId });
-  });
+function loadHistory(p: Phone): void {
+  get(
+    p,
+    p.history,
+    '/api/history',
+    input.markRead ? () => post(p, '/api/read', p.read) : undefined,
+  );
 }
 
 // The histogram holds whole intervals between its samples: the lateness is what exceeds one.
 const DELAY_RESOLUTION_MS = 10;
 const delay = monitorEventLoopDelay({ resolution: DELAY_RESOLUTION_MS });
 
-for (const u of input.users) {
-  every(5000, () => void request(u, 'GET', '/api/conversations'));
-  every(4000, () => loadHistory(u));
-  every(60000, () => void request(u, 'POST', '/api/heartbeat', {}));
-  every(30000, () => {
-    void request(u, 'POST', '/api/send', {
-      receiver_id: u.peerId,
-      content: '在吗？我想问一下这个服务的细节',
-    }).then((ok) => {
-      if (ok) loadHistory(u);
-    });
-  });
+for (const p of phones) {
+  every(5000, () => get(p, '/api/conversations', '/api/conversations'));
+  every(4000, () => loadHistory(p));
+  every(60000, () => post(p, '/api/heartbeat', '{}'));
+  every(30000, () => post(p, '/api/send', p.send, () => loadHistory(p)));
 }
 
 // Every user starts during the ramp; the measurement starts once all of this process's users have
@@ -164,7 +176,7 @@ const rampStarted = performance.now();
 let cpuAtStart: NodeJS.CpuUsage | undefined;
 function startMeasuring(): void {
   const waited = performance.now() - rampStarted;
-  if (connected.size < input.users.length && waited < input.warmupMs + RAMP_LIMIT_MS) {
+  if (phones.some((p) => !p.connected) && waited < input.warmupMs + RAMP_LIMIT_MS) {
     setTimeout(startMeasuring, 100);
     return;
   }
@@ -185,10 +197,11 @@ function finish(): void {
     errorSamples,
     ownErrors,
     byRoute,
+    connectsMeasured,
     loopDelayP99: Math.max(0, delay.percentile(99) / 1e6 - DELAY_RESOLUTION_MS),
     cpuMs: (cpu.user + cpu.system) / 1000,
   };
-  agent.destroy();
   process.send?.(out);
+  for (const p of phones) p.client.destroy().catch(() => {});
 }
 setTimeout(startMeasuring, input.warmupMs);

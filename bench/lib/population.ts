@@ -22,6 +22,8 @@ export interface PopulationResult {
   generatorErrors: number;
   /** The generators' CPU time per answered request, in µs: what sending one costs this side. */
   generatorCpuPerRequestUs: number;
+  /** Connections the generators opened inside the measuring window (reconnects after a close). */
+  generatorConnects: number;
   /** The busiest generator's CPU time as a share of the measuring window (1 = a whole core). */
   generatorBusiest: number;
 }
@@ -135,6 +137,7 @@ export async function simulate(opts: {
     generators: outs.length,
     generatorErrors: outs.reduce((n, o) => n + o.ownErrors, 0),
     generatorCpuPerRequestUs: total ? (outs.reduce((n, o) => n + o.cpuMs, 0) * 1000) / total : 0,
+    generatorConnects: outs.reduce((n, o) => n + o.connectsMeasured, 0),
     generatorBusiest: Math.max(...outs.map((o) => o.cpuMs)) / opts.measureMs,
   };
 }
