@@ -4,6 +4,7 @@ import type {
   Project,
   PublishServiceBody,
   RegisterBody,
+  SendBody,
   SignInAnswer,
 } from '@lanzhou/contract';
 
@@ -82,4 +83,8 @@ export function projects(origin: string, token: string): Promise<Project[]> {
 
 export function history(origin: string, token: string, peer_id: number): Promise<ChatMessage[]> {
   return call(origin, 'GET', `/history?peer_id=${peer_id}`, { token });
+}
+
+export function sendMessage(origin: string, token: string, body: SendBody) {
+  return call<unknown>(origin, 'POST', '/send', { token, body });
 }

@@ -10,22 +10,25 @@ import { StyleSheet, View } from 'react-native';
  *
  * A hidden page is first drawn, and loads its list, when the browser is idle after the shown one
  * (or at once when its tab is chosen), so a slow phone does not draw four pages before the first
- * one answers.
+ * one answers. Once drawn it stays drawn: its scroll position, what was typed and an open sheet
+ * are there when the user comes back.
  */
 export function TabScene({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  const [idle, setIdle] = useState(false);
+  const [drawn, setDrawn] = useState(focused);
+  // Chosen before the idle callback came: drawn from now on, also once it is hidden again.
+  if (focused && !drawn) setDrawn(true);
   useEffect(() => {
-    if (idle || focused) return;
+    if (drawn) return;
     // A transition: React draws the page in slices between other work, not in one long task.
-    const id = requestIdleCallback(() => startTransition(() => setIdle(true)));
+    const id = requestIdleCallback(() => startTransition(() => setDrawn(true)));
     return () => cancelIdleCallback(id);
-  }, [idle, focused]);
+  }, [drawn]);
   // React Native's types know nothing of `inert`; react-native-web hands it to the element.
   const inert = { inert: !focused } as object;
   return (
     <View style={[styles.scene, !focused && styles.hidden]} {...inert}>
-      {focused || idle ? children : null}
+      {drawn ? children : null}
     </View>
   );
 }

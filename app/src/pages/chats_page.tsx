@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { Appbar, Dialog, Portal, Tooltip } from 'react-native-paper';
 
 import type { Conversation, UserAccount } from '../api';
@@ -138,6 +138,11 @@ function conversationLabel(item: Conversation): string {
   return parts.filter((part) => part !== '').join('，');
 }
 
+// Checkers read a row's texts run together and split them into words: a name and a message (or a
+// message ending in digits and the time) would run into one word the label does not have. A
+// zero-width space ends each text; phones read the label alone.
+const TEXT_END = Platform.OS === 'web' ? '\u200B' : '';
+
 /** One conversation: the peer, the last message, its time and the unread count. */
 function ConversationRow({ item, onPress }: { item: Conversation; onPress: () => void }) {
   const styles = useStyles();
@@ -153,10 +158,10 @@ function ConversationRow({ item, onPress }: { item: Conversation; onPress: () =>
         <View style={styles.leading} />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
-            {item.name}
+            {item.name + TEXT_END}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
-            {item.last_msg}
+            {item.last_msg + TEXT_END}
           </Text>
         </View>
         <View style={styles.trailing}>
