@@ -5,7 +5,7 @@
 import { startBackend, startBenchServer } from './lib/backend.ts';
 import { seededDatabase, tokenOf } from './lib/fixtures.ts';
 import type { SimUser } from './lib/load_worker.ts';
-import { cpuTimes, loopbackRoundTrip, stealBetween } from './lib/machine.ts';
+import { cpuTimes, loopbackRoundTrip, openFileLimit, stealBetween } from './lib/machine.ts';
 import { isMain, log, runAlone } from './lib/main.ts';
 import {
   GENERATOR_DELAY_LIMIT_MS,
@@ -15,7 +15,7 @@ import {
   USERS_PER_GENERATOR,
 } from './lib/population.ts';
 import { watchProcess } from './lib/process_watch.ts';
-import { type SearchResult, searchSteps } from './lib/step_search.ts';
+import { ladderUpTo, type SearchResult, searchSteps } from './lib/step_search.ts';
 import { goal, info, ms, pct, type Row, rps } from './lib/table.ts';
 
 const generatorsSet = Number(process.env.BENCH_LOAD_GENERATORS);
@@ -71,7 +71,19 @@ type Step = PopulationResult & { passed: boolean; generatorBehind: boolean };
 export type LoadSteps = SearchResult<Step> & {
   /** Runs one more step of `n` users against the same server. */
   step: (n: number, markRead?: boolean) => Promise<Step>;
+  /** The most users the search could ask the server to hold. */
+  most: number | undefined;
 };
+
+/**
+ * The most users one server process can be asked to hold on this machine: each user keeps a
+ * connection, a connection is an open file, and the server inherits the bench's limit of them; a
+ * step above it would measure that limit, the same for every server. Room is left for the
+ * process's own files.
+ */
+function oneProcessUsers(limit = openFileLimit()): number | undefined {
+  return limit === undefined ? undefined : Math.floor((limit - 500) / 500) * 500;
+}
 
 /**
  * Steps the population up against the server at `origin` until a step fails twice in a row, then
@@ -82,6 +94,7 @@ export async function stepUp(
   markRead?: boolean,
   tag = 'load',
   from = 0,
+  most?: number,
 ): Promise<LoadSteps> {
   const step = async (n: number, withRead = markRead): Promise<Step> => {
     const r = await simulate({
@@ -111,11 +124,11 @@ export async function stepUp(
     measureMs: 500,
   });
   const found = await searchSteps((n) => step(n), {
-    ladder: LOAD_SETTINGS.steps.filter((x) => x >= from),
+    ladder: ladderUpTo(LOAD_SETTINGS.steps, from, most),
     halvings: LOAD_SETTINGS.halvings,
     grain: 50,
   });
-  return { ...found, step };
+  return { ...found, step, most };
 }
 
 /** How a search ended, for the table: the runs it took and whether the generator stopped it. */
@@ -136,7 +149,7 @@ export function searchLine(s: SearchResult<Step>): string {
 export async function floorSteps(from: number): Promise<LoadSteps> {
   const floor = await startBenchServer(here + 'floor_server.ts');
   try {
-    return await stepUp(floor.origin, true, 'floor', from);
+    return await stepUp(floor.origin, true, 'floor', from, oneProcessUsers());
   } finally {
     await floor.stop();
   }
@@ -210,7 +223,13 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
   try {
     const wakeBefore = await loopbackRoundTrip();
     const cpuBefore = cpuTimes();
-    const search = await stepUp(server.origin, true, 'load', LOAD_SETTINGS.headlineFrom);
+    const search = await stepUp(
+      server.origin,
+      true,
+      'load',
+      LOAD_SETTINGS.headlineFrom,
+      oneProcessUsers(),
+    );
     const { best, firstFail, step } = search;
     const rows: Row[] = [];
     const label = "App load, the app's cadence with a read mark after every history load";
@@ -278,6 +297,8 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
 
 /** Why the floor may hold more than it showed, if it may: no step failed, or the generator's did. */
 function floorCapped(steps: LoadSteps): string | undefined {
+  if (!steps.firstFail && steps.best && steps.best.users === steps.most)
+    return `held ${steps.most.toLocaleString('en-US')} users, as many connections as one process may open here`;
   if (!steps.firstFail) return 'failed no step';
   if (steps.generatorBound) return 'was stopped by the generator';
   return undefined;
@@ -293,8 +314,12 @@ function floorLine(steps: LoadSteps): string {
 
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
+  const most = oneProcessUsers();
   return (
     `App load: ${s.generators ?? `one generator process per ${USERS_PER_GENERATOR.toLocaleString('en-US')} users (4 at least, half the cores at most)`}${s.generators ? ' generator processes' : ''}, a step failing when its p99 reaches ${s.p99LimitMs} ms or a request fails, twice in a row, and counted as the generator's when its timers ran ${GENERATOR_DELAY_LIMIT_MS} ms late, it was busy nearly all the time or it ran short of sockets; 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
+    (most
+      ? `at most ${most.toLocaleString('en-US')} users against one process (its open-file limit, less room for its own files); `
+      : '') +
     'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; one keep-alive connection per user, its requests one after another.'
   );
 }

@@ -84,3 +84,18 @@ export function stealBetween(
     busy: ((after.busy - before.busy) / total) * 100,
   };
 }
+
+/**
+ * The files this process, and every process it starts, may hold open (Linux's soft limit), from
+ * /proc/self/limits; undefined where it is not known or unlimited.
+ */
+export function openFileLimit(limits?: string): number | undefined {
+  let text = limits;
+  try {
+    text ??= readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const soft = /^Max open files\s+(\d+)/m.exec(text)?.[1];
+  return soft === undefined ? undefined : Number(soft);
+}

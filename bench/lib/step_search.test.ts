@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { searchSteps, type StepOutcome } from './step_search.ts';
+import { ladderUpTo, searchSteps, type StepOutcome } from './step_search.ts';
 
 const LADDER = [2000, 3000, 4000, 5000, 6500, 8000];
 const OPTS = { ladder: LADDER, halvings: 1, grain: 50 };
@@ -113,4 +113,18 @@ test('more halvings narrow the gap to the grain', async () => {
   assert.ok(r.best && r.firstFail);
   assert.ok(r.best.users <= 5432 && r.firstFail.users > 5432);
   assert.ok(r.firstFail.users - r.best.users <= 100, `${r.best.users}..${r.firstFail.users}`);
+});
+
+test('the ladder stops at the most a server can be asked to hold, which becomes its last step', () => {
+  const steps = [2000, 3000, 4000, 5000];
+  const cases: [from: number, most: number | undefined, ladder: number[]][] = [
+    [2000, undefined, [2000, 3000, 4000, 5000]],
+    [3000, 3500, [3000, 3500]],
+    [2000, 4000, [2000, 3000, 4000]],
+    [2000, 5000, [2000, 3000, 4000, 5000]],
+    [2000, 9000, [2000, 3000, 4000, 5000]],
+    [3000, 2500, []],
+  ];
+  for (const [from, most, ladder] of cases)
+    assert.deepEqual(ladderUpTo(steps, from, most), ladder, `from ${from}, at most ${most}`);
 });

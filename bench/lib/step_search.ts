@@ -83,3 +83,13 @@ export async function searchSteps<R extends StepOutcome>(
     generatorBound: firstFail?.generatorBehind ?? false,
   };
 }
+
+/**
+ * The steps from `from` on, below `most` (the most a server can be asked to hold), and `most`
+ * itself as the last step when the ladder went past it.
+ */
+export function ladderUpTo(steps: number[], from: number, most?: number): number[] {
+  const ladder = steps.filter((n) => n >= from && (most === undefined || n < most));
+  if (most !== undefined && most >= from && steps.some((n) => n >= most)) ladder.push(most);
+  return ladder;
+}
