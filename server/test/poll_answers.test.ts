@@ -5,15 +5,18 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import { kyselyOverSqlite } from '../src/db/sqlite_connection.ts';
 import { acceptsEncoding } from '../src/http/encoding.ts';
+import { chatStatements } from '../src/repositories/chat_statements.ts';
 import {
   conversationAnswer,
   conversationRows,
   history,
   HISTORY_LIMIT,
 } from '../src/repositories/messages.ts';
+import { digest } from '../src/repositories/sessions.ts';
 import { findUsersByIds, ownUser } from '../src/repositories/users.ts';
 import { type Harness, ORIGIN, startHarness } from './harness.ts';
 import { testDialect } from './test_database.ts';
@@ -280,6 +283,49 @@ describe('polls asked at once', () => {
       );
       assert.deepEqual(await Promise.all(asks.map(answer)), alone);
     } finally {
+      await h.dispose();
+    }
+  });
+});
+
+// PostgreSQL plans a prepared statement afresh at every run while the plan made for the values
+// given looks much cheaper than the one it would keep; for a poll that planning costs about as
+// much as the run itself.
+describe('polls on PostgreSQL', { skip: testDialect !== 'postgres' }, () => {
+  test('keep one plan per statement and connection', async () => {
+    const h = await startHarness();
+    const database = h.settings.database;
+    assert.equal(database.kind, 'postgres');
+    // One connection, so every run below goes to the statements it prepared.
+    const pool = new pg.Pool({ connectionString: database.connectionString, max: 1 });
+    try {
+      const [ann, ben] = [await h.register('ann'), await h.register('ben')];
+      await sendAs(h, ann, ben.id, '你好');
+      const statements = chatStatements(pool);
+      const now = h.clock.now;
+      for (let run = 0; run < 12; run++) {
+        assert.match((await statements.history(digest(ann.token), now, ben.id)) ?? '', /你好/);
+        assert.match(
+          (await statements.conversations(digest(ben.token), now, ORIGIN)) ?? '',
+          /你好/,
+        );
+      }
+      const { rows } = await pool.query<{ name: string; generic: number; custom: number }>(
+        'SELECT name, generic_plans::int AS generic, custom_plans::int AS custom ' +
+          "FROM pg_prepared_statements WHERE name IN ('history', 'conversations') ORDER BY name",
+      );
+      assert.deepEqual(
+        rows.map((r) => r.name),
+        ['conversations', 'history'],
+      );
+      // PostgreSQL tries five plans of the values given before it weighs keeping one.
+      for (const r of rows)
+        assert.ok(
+          r.custom <= 5 && r.generic >= 7,
+          `${r.name}: ${r.custom} planned, ${r.generic} kept`,
+        );
+    } finally {
+      await pool.end();
       await h.dispose();
     }
   });

@@ -18,9 +18,14 @@ const jsonArray = (rows: string, order: string) =>
   `(SELECT coalesce('[' || string_agg(row_to_json(r)::text, ',' ORDER BY ${order}) || ']', '[]') FROM (${rows}) r)`;
 
 // The polls are asked in batches (see busy_batches.ts): one row per ask, in the asks' order, its
-// caller's id null when the token's digest names no session open at the ask's moment.
+// caller's id null when the token's digest names no session open at the ask's moment. The arrays
+// pass through a subquery the planner keeps (OFFSET 0) so that it cannot count them: a plan made
+// for the arrays it was given then costs what the plan kept for any arrays does, and PostgreSQL
+// keeps that one. Seeing a one-ask array it would plan every run afresh, about as dear as the run.
 const asks = (column: string, type: string) =>
-  `FROM unnest($1::text[], $2::bigint[], $3::${type}[]) WITH ORDINALITY AS ask (digest, now, ${column}, i) ` +
+  `FROM (SELECT $1::text[] AS digests, $2::bigint[] AS nows, $3::${type}[] AS ${column}s OFFSET 0) given ` +
+  `CROSS JOIN LATERAL unnest(given.digests, given.nows, given.${column}s) ` +
+  `WITH ORDINALITY AS ask (digest, now, ${column}, i) ` +
   `LEFT JOIN (${SESSIONS_WITH_USERS}) ON ${openSession('ask.digest', 'ask.now')} ORDER BY ask.i`;
 
 const HISTORY_SQL =
