@@ -191,6 +191,18 @@ const scenarios = [
     },
   },
   {
+    name: 'the market keeps its native list through a visit to another tab',
+    device: {
+      stored: storedBob,
+      answers: backend(),
+      steps: [{ waitFor: '手绘头像定制' }, { press: 'tab-2' }, { press: 'tab-0' }],
+    },
+    check(report) {
+      // One view all along: it keeps its scroll offset, as a list drawn again would not.
+      assert.equal(report.views['market-list'], 1, JSON.stringify(report.views));
+    },
+  },
+  {
     name: 'an oversized market answer shows its error, not a frozen screen',
     device: {
       stored: storedBob,

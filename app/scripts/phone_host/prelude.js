@@ -606,10 +606,17 @@
       .filter((t) => t !== '');
   // When each text was first on screen, in virtual milliseconds: notices come and go.
   const firstSeen = new Map();
+  // The native views each testID has been on: a view made again lost its scroll position.
+  const viewsOf = new Map();
   function noteTexts() {
     if (!committed) return;
     committed = false;
     for (const text of screenTexts()) if (!firstSeen.has(text)) firstSeen.set(text, now);
+    for (const n of shown()) {
+      if (typeof n.props.testID !== 'string') continue;
+      if (!viewsOf.has(n.props.testID)) viewsOf.set(n.props.testID, new Set());
+      viewsOf.get(n.props.testID).add(n.tag);
+    }
   }
   const fields = () =>
     shown().filter(
@@ -768,6 +775,7 @@
       return JSON.stringify({
         texts: screenTexts(),
         seen: Object.fromEntries(firstSeen),
+        views: Object.fromEntries([...viewsOf].map(([id, tags]) => [id, tags.size])),
         placeholders: fields().map((f) => f.props.placeholder),
         stepsLeft: steps,
         virtualMs: now,
