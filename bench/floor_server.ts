@@ -11,7 +11,9 @@ app.get('/api/*', async (_request, reply) =>
   reply.type('application/json; charset=utf-8').send(answer),
 );
 app.post('/api/*', async () => ({ ok: true }));
-await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
+// The real server's listen queue: with Node's default of 511 a burst of new connections that the real
+// server queues would be dropped here and retried a second later, failing the floor first.
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0), backlog: 4096 });
 const address = app.server.address();
 // The line the bench's server starter waits for.
 console.log(
