@@ -33,28 +33,23 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/**
- * Recent Authorization headers and their tokens' digests. A phone sends the same header on every
- * request, and a proxy in front mixes many callers on each of its connections, so the digest is
- * remembered by header rather than by connection. A digest grants nothing by itself: the session
- * it names is looked up (and may have ended) at every request.
- */
-const digestOfHeader = new Map<string, string>();
-const MAX_HEADERS = 16_384;
+/** The last Authorization header each connection sent, and its token's digest. */
+const digestOnConnection = new WeakMap<object, { header: string; digest: string }>();
 
-/** The digest of the request's bearer token; undefined without one. */
+/**
+ * The digest of the request's bearer token; undefined without one. A client sends the same
+ * header on every request of a connection, so the digest is worked out once per connection.
+ */
 function tokenDigest(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
-  const known = digestOfHeader.get(header);
-  if (known !== undefined) return known;
+  const socket = request.raw.socket;
+  const known = digestOnConnection.get(socket);
+  if (known?.header === header) return known.digest;
   const token = bearerToken(header);
   if (!token) return undefined;
   const hash = digest(token);
-  // The oldest goes first; a caller it drops only pays for one digest again.
-  if (digestOfHeader.size >= MAX_HEADERS)
-    digestOfHeader.delete(digestOfHeader.keys().next().value!);
-  digestOfHeader.set(header, hash);
+  digestOnConnection.set(socket, { header, digest: hash });
   return hash;
 }
 
