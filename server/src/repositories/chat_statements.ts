@@ -106,15 +106,21 @@ export type ChatStatements = {
 /** The most asks one poll statement answers. */
 const ASKS_PER_STATEMENT = 64;
 
+// Polls of one kind in flight at once. Two let the database run one while the next gathers; more
+// split a process's polls into statements of a few asks each, and each statement costs the
+// database and the process about as much again as its asks (four processes under 100 pollers
+// asked 2–3 a statement with five in flight, 5–6 with two, at two thirds of the CPU a request).
+const POLLS_IN_FLIGHT = 2;
+
 /** One poll's ask: its token's digest, its moment and the peer (history) or origin (conversations). */
 type Poll = [digest: string, now: number, peerOrOrigin: number | string];
 
 export function chatStatements(pool: pg.Pool): ChatStatements {
   const run = async <R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]) =>
     (await pool.query<R>({ name, text, values })).rows[0];
-  // Each kind of poll keeps to half the pool, so writes and the other kind still find connections.
+  // Each kind of poll keeps to at most half the pool, so writes and the other kind find connections.
   const pollLimits = {
-    running: Math.max(1, Math.floor((pool.options.max ?? 10) / 2)),
+    running: Math.max(1, Math.min(POLLS_IN_FLIGHT, Math.floor((pool.options.max ?? 10) / 2))),
     most: ASKS_PER_STATEMENT,
   };
   const polls = (name: string, text: string) =>
