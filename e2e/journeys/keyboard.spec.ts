@@ -112,6 +112,53 @@ test.describe('on the demo data', () => {
   });
 });
 
+/** What the focused element is called, and whether it sits in the open dialog. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
+      inDialog: el?.closest('[role="dialog"]') !== null,
+    };
+  });
+}
+
+test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus back', async ({
+  page,
+}) => {
+  await openApp(page);
+  await registerInApp(page, { username: uniqueName('dlg') });
+  await openTab(page, '我的');
+  for (const [opener, question] of [
+    ['退出登录', '确定要退出当前账号吗？'],
+    ['检查更新', '已是最新版本'],
+  ]) {
+    await page
+      .getByRole('button', { name: new RegExp(`^\\W*${opener}`, 'u') })
+      .filter({ visible: true })
+      .focus();
+    await page.keyboard.press('Enter');
+    await see(page, question);
+    await expect
+      .poll(() => focused(page), { message: `${opener}: focus in the dialog` })
+      .toEqual(expect.objectContaining({ inDialog: true }));
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).inDialog, `${opener}: Tab ${i + 1} stays in the dialog`).toBe(
+        true,
+      );
+    }
+    await expectAccessible(page, `the ${opener} dialog, reached with the keyboard`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByText(question, { exact: true })).toHaveCount(0);
+    await expect
+      .poll(() => focused(page), { message: `${opener}: focus back on its button` })
+      .toEqual({ name: expect.stringContaining(opener), inDialog: false });
+  }
+  // Still signed in: Escape dismissed the logout dialog, it did not confirm it.
+  await see(page, '退出登录');
+});
+
 test('Escape with the type list open closes the list and keeps the publish sheet', async ({
   page,
 }) => {

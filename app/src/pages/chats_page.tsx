@@ -2,13 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useMutation } from '@tanstack/react-query';
 import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
-import { Appbar, Dialog, Portal, Tooltip } from 'react-native-paper';
+import { Appbar, Dialog, Tooltip } from 'react-native-paper';
 
 import type { Conversation, UserAccount } from '../api';
 import { ApiException } from '../api';
 import { api } from '../app_state';
 import { AppButton } from '../components/app_button';
 import { ListState } from '../components/list_state';
+import { ModalDialog } from '../components/modal_dialog';
 import { useNotice } from '../components/notice';
 import { RingedOnlineDot } from '../components/online_dot';
 import { PageHeader } from '../components/page_header';
@@ -212,34 +213,32 @@ function NewChatDialog({
   useEffect(() => {
     if (visible) setText('');
   }, [visible]);
-  // An empty portal still lays a layer over every page.
+  // An empty modal still lays a layer over every page.
   if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onDone(null)}>
-        <Dialog.Title>发起新聊天</Dialog.Title>
-        <Dialog.Content>
-          <ThemedInput
-            value={text}
-            onChangeText={setText}
-            placeholder="输入对方注册账号"
-            accessibilityLabel="输入对方注册账号"
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="new-chat-input"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <AppButton mode="text" onPress={() => onDone(null)}>
-            取消
-          </AppButton>
-          <AppButton mode="contained" onPress={() => onDone(text)}>
-            查找
-          </AppButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog label="发起新聊天" onDismiss={() => onDone(null)}>
+      <Dialog.Title>发起新聊天</Dialog.Title>
+      <Dialog.Content>
+        <ThemedInput
+          value={text}
+          onChangeText={setText}
+          placeholder="输入对方注册账号"
+          accessibilityLabel="输入对方注册账号"
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="new-chat-input"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <AppButton mode="text" onPress={() => onDone(null)}>
+          取消
+        </AppButton>
+        <AppButton mode="contained" onPress={() => onDone(text)}>
+          查找
+        </AppButton>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

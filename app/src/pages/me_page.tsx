@@ -1,6 +1,6 @@
 import { memo, useDeferredValue, useState } from 'react';
 import { Image, View } from 'react-native';
-import { Dialog, Icon, Portal, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, Icon, SegmentedButtons, Text, TouchableRipple } from 'react-native-paper';
 
 import type { OrderItem, UserAccount } from '../api';
 import { ApiException } from '../api';
@@ -8,6 +8,7 @@ import { APP_VERSION } from '../app_version';
 import { AppButton } from '../components/app_button';
 import { AppCard } from '../components/app_card';
 import { ListState } from '../components/list_state';
+import { ModalDialog } from '../components/modal_dialog';
 import { PageHeader } from '../components/page_header';
 import { RefreshableScroll } from '../components/refreshable';
 import { UserAvatar } from '../components/user_avatar';
@@ -212,22 +213,20 @@ const MeView = memo(function MeView(props: MeViewProps) {
         <Text style={styles.footer}>{'岚舟 ' + APP_VERSION_TEXT}</Text>
       </RefreshableScroll>
 
-      {/* Mounted only while it shows: an empty portal still lays a layer over every page. */}
+      {/* Mounted only while it shows: an empty modal still lays a layer over every page. */}
       {confirming ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setConfirming(false)} style={styles.dialog}>
-            <Dialog.Title>退出登录</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">确定要退出当前账号吗？</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <AppButton onPress={() => setConfirming(false)}>取消</AppButton>
-              <AppButton mode="contained" onPress={logout}>
-                退出
-              </AppButton>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <ModalDialog label="退出登录" onDismiss={() => setConfirming(false)} style={styles.dialog}>
+          <Dialog.Title>退出登录</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">确定要退出当前账号吗？</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <AppButton onPress={() => setConfirming(false)}>取消</AppButton>
+            <AppButton mode="contained" onPress={logout}>
+              退出
+            </AppButton>
+          </Dialog.Actions>
+        </ModalDialog>
       ) : null}
     </View>
   );
