@@ -230,6 +230,24 @@ describe('answers', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test('"done" on the last registration field registers, and only once while it runs', async () => {
+    server.route('POST /api/register', { ...signedIn(8, 'amy'), delayMs: 300 });
+    const onLoggedIn = renderLogin();
+    toRegister();
+    type('账号', 'amy');
+    type('密码', 'abcdef');
+    const phone = screen.getByPlaceholderText('手机号（选填）');
+    fireEvent(phone, 'submitEditing');
+    fireEvent(phone, 'submitEditing');
+    await waitFor(() => expect(onLoggedIn).toHaveBeenCalledTimes(1));
+    expect(bodies()).toEqual([
+      {
+        path: '/api/register',
+        body: expect.objectContaining({ username: 'amy', password: 'abcdef' }),
+      },
+    ]);
+  });
+
   test('a page closed while its request runs hands nothing over', async () => {
     server.route('POST /api/login', { ...signedIn(7, 'bob'), delayMs: 200 });
     const onLoggedIn = renderLogin();

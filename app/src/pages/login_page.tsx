@@ -211,6 +211,10 @@ export function LoginPage({ onSigningIn, onLoggedIn }: LoginPageProps) {
                   onChangeText={setPhone}
                   left={<TextInput.Icon icon="phone-outline" {...decorativeFieldIcon} />}
                   keyboardType="phone-pad"
+                  // The last field: its Enter (or "done") registers, as the password's logs in.
+                  returnKeyType="done"
+                  submitBehavior="blurAndSubmit"
+                  onSubmitEditing={submit}
                 />
                 <View style={[styles.switchRow, styles.gap]}>
                   <Text style={styles.switchLabel}>我是技能提供者（接单）</Text>
