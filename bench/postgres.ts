@@ -176,14 +176,19 @@ function ratioRow(
 
 /**
  * `fromRun` brings the floor and the SQLite app load measured earlier in the same run; alone, the
- * section measures both itself.
+ * section measures both itself. `pollsOnly` leaves out every app load (a few minutes instead of
+ * ten, for the poll rows alone).
  */
-export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise<Row[]> {
+export async function postgresRows(
+  fromRun?: Omit<LoadFigures, 'rows'>,
+  { pollsOnly = false } = {},
+): Promise<Row[]> {
   const missing = postgresMissing();
   if (missing) return [info('PostgreSQL section', `skipped: ${missing}`)];
   log('postgres: seeding');
-  const floorUsers =
-    fromRun?.floorUsers ?? (await floorSteps(LOAD_SETTINGS.headlineFrom)).best?.users ?? 0;
+  const floorUsers = pollsOnly
+    ? 0
+    : (fromRun?.floorUsers ?? (await floorSteps(LOAD_SETTINGS.headlineFrom)).best?.users ?? 0);
   const cluster = await startPostgresCluster({ durable: true });
   try {
     // One seeded template; each PostgreSQL run gets a fresh copy of it, as SQLite gets a fresh file.
@@ -203,14 +208,21 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
       return cluster.urlOf(name);
     };
     const many = `${WORKERS} processes, PostgreSQL`;
+    const load = !pollsOnly;
     const targets: Target[] = [
-      { label: '1 process, SQLite', database: loadDatabase, env: {}, load: !fromRun, hold: false },
-      { label: '1 process, PostgreSQL', database: copy, env: {}, load: true, hold: false },
+      {
+        label: '1 process, SQLite',
+        database: loadDatabase,
+        env: {},
+        load: load && !fromRun,
+        hold: false,
+      },
+      { label: '1 process, PostgreSQL', database: copy, env: {}, load, hold: false },
       {
         label: many,
         database: copy,
         env: { WORKERS: String(WORKERS) },
-        load: true,
+        load,
         hold: floorUsers > 0,
       },
     ];
@@ -247,17 +259,18 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
           line(f.conversations),
         ),
       );
-    for (const [label, load, search] of [
-      [sqlite.label + (fromRun ? ' (the headline above)' : ''), sqliteLoad, sqlite.search],
-      [one.label, one.load, one.search],
-      [four.label, four.load, four.search],
-    ] as const)
-      rows.push(
-        info(
-          `PostgreSQL section, app load with a read mark after every history load (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors): ${label}`,
-          `${load ? describe(load) : 'none of the steps passed'}${search ? `; ${search}` : ''}`,
-        ),
-      );
+    if (load)
+      for (const [label, steps, search] of [
+        [sqlite.label + (fromRun ? ' (the headline above)' : ''), sqliteLoad, sqlite.search],
+        [one.label, one.load, one.search],
+        [four.label, four.load, four.search],
+      ] as const)
+        rows.push(
+          info(
+            `PostgreSQL section, app load with a read mark after every history load (p99 < ${LOAD_SETTINGS.p99LimitMs} ms, no errors): ${label}`,
+            `${steps ? describe(steps) : 'none of the steps passed'}${search ? `; ${search}` : ''}`,
+          ),
+        );
     rows.push(
       ratioRow(
         'PostgreSQL section: history, 1 PostgreSQL process ÷ 1 SQLite process',
@@ -275,6 +288,9 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
         2.5,
         times,
       ),
+    );
+    if (!load) return rows;
+    rows.push(
       ratioRow(
         `PostgreSQL section: app load, ${WORKERS} PostgreSQL processes ÷ 1`,
         users(four.load),
@@ -299,4 +315,8 @@ export async function postgresRows(fromRun?: Omit<LoadFigures, 'rows'>): Promise
   }
 }
 
-if (isMain(import.meta.url)) await runAlone('PostgreSQL', () => postgresRows());
+// `--polls`: the poll rows alone.
+if (isMain(import.meta.url))
+  await runAlone('PostgreSQL', () =>
+    postgresRows(undefined, { pollsOnly: process.argv.includes('--polls') }),
+  );
