@@ -73,3 +73,21 @@ function cardOf(page: Page, name: string) {
     .filter({ visible: true })
     .last();
 }
+
+test('加入团队 pressed with the keyboard keeps the focus while it joins and after', async ({
+  page,
+  backend: { origin },
+}) => {
+  const username = uniqueName('kbjoin');
+  const me = await register(origin, { username });
+  const project = (await projects(origin, me.token)).find((p) => p.creator_id !== me.user.id);
+  if (!project) throw new Error('the demo data holds no recruiting project');
+  await openApp(page);
+  await loginInApp(page, { username });
+  await openTab(page, '共创');
+  const join = cardOf(page, project.project_name).getByRole('button', { name: label('加入团队') });
+  await join.focus();
+  await page.keyboard.press('Enter');
+  await expectNotice(page, `已加入「${project.project_name}」，已通知发起人，去消息里聊聊吧`, BLUE);
+  await expect(join).toBeFocused();
+});

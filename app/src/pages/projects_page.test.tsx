@@ -163,8 +163,9 @@ describe('with a scripted server', () => {
     expect(await screen.findByText('这个项目已停止招募')).toBeTruthy();
     expect(joins()).toHaveLength(1);
     expect(JSON.parse(joins()[0]!.body)).toEqual({ project_id: 1, role: '成员' });
+    // Busy shows as the button's ring; the button stays enabled, so it keeps the keyboard's focus.
     const busy = () =>
-      screen.UNSAFE_getByProps({ children: '加入团队', mode: 'contained' }).props.disabled;
+      screen.UNSAFE_getByProps({ children: '加入团队', mode: 'contained' }).props.loading;
     expect(busy()).toBe(true);
     await waitFor(() => expect(reloadAnswer).not.toBeNull());
     expect(busy()).toBe(true);

@@ -87,8 +87,9 @@ export function ProjectCard({ project, user, joining, onJoin }: Props) {
                   <DecorativeIcon name="how-to-reg" size={size} color={color} />
                 )}
                 loading={joining}
-                disabled={joining}
-                onPress={joining ? undefined : onJoin}
+                // Never disabled (paper's button is also disabled without onPress): in the browser
+                // a disabled button loses the keyboard's focus. The page ignores a second join.
+                onPress={onJoin}
                 labelStyle={joining ? styles.busyLabel : undefined}
                 style={[styles.wide, joining ? styles.busy : null]}
                 contentStyle={styles.tall}
