@@ -81,9 +81,9 @@ export type LoadSteps = SearchResult<Step> & {
  * step above it would measure that limit, the same for every server. Room is left for the
  * process's own files.
  */
-function oneProcessUsers(limit = openFileLimit()): number | undefined {
-  return limit === undefined ? undefined : Math.floor((limit - 500) / 500) * 500;
-}
+const OPEN_FILES = openFileLimit();
+const ONE_PROCESS_USERS =
+  OPEN_FILES === undefined ? undefined : Math.floor((OPEN_FILES - 500) / 500) * 500;
 
 /**
  * Steps the population up against the server at `origin` until a step fails twice in a row, then
@@ -149,7 +149,7 @@ export function searchLine(s: SearchResult<Step>): string {
 export async function floorSteps(from: number): Promise<LoadSteps> {
   const floor = await startBenchServer(here + 'floor_server.ts');
   try {
-    return await stepUp(floor.origin, true, 'floor', from, oneProcessUsers());
+    return await stepUp(floor.origin, true, 'floor', from, ONE_PROCESS_USERS);
   } finally {
     await floor.stop();
   }
@@ -228,7 +228,7 @@ export async function measureLoad(opts: { compareWithout?: boolean } = {}): Prom
       true,
       'load',
       LOAD_SETTINGS.headlineFrom,
-      oneProcessUsers(),
+      ONE_PROCESS_USERS,
     );
     const { best, firstFail, step } = search;
     const rows: Row[] = [];
@@ -314,11 +314,10 @@ function floorLine(steps: LoadSteps): string {
 
 export function loadSettingsLine(): string {
   const s = LOAD_SETTINGS;
-  const most = oneProcessUsers();
   return (
     `App load: ${s.generators ?? `one generator process per ${USERS_PER_GENERATOR.toLocaleString('en-US')} users (4 at least, half the cores at most)`}${s.generators ? ' generator processes' : ''}, a step failing when its p99 reaches ${s.p99LimitMs} ms or a request fails, twice in a row, and counted as the generator's when its timers ran ${GENERATOR_DELAY_LIMIT_MS} ms late, it was busy nearly all the time or it ran short of sockets; 10 s unmeasured warm-up of the server, then a ramp of at least ${s.warmupMs / 1000} s (until every user has had an answer) + ${s.measureMs / 1000} s measured per step; ` +
-    (most
-      ? `at most ${most.toLocaleString('en-US')} users against one process (its open-file limit, less room for its own files); `
+    (ONE_PROCESS_USERS
+      ? `at most ${ONE_PROCESS_USERS.toLocaleString('en-US')} users against one process (its open-file limit, less room for its own files); `
       : '') +
     'per user: conversations every 5 s, history every 4 s (and again after each send) each followed by its read mark, heartbeat every 60 s, a message every 30 s, random phases; one keep-alive connection per user, its requests one after another.'
   );
